@@ -1,0 +1,82 @@
+// Shared records of the pages, the routes and the stores. Each is declared here once.
+
+export type ChatRole = "user" | "ai";
+
+/** One turn of a conversation. Records read from the store may carry further fields. */
+export interface ChatMessage {
+  role: ChatRole | (string & {});
+  content: string;
+  [extra: string]: unknown;
+}
+
+/** Body of `/api/ai-chat` and `/api/gen-ai-code`. */
+export interface GenerationRequest {
+  prompt: string;
+  model?: string;
+}
+
+/** Body of `/api/enhance-prompt`. */
+export interface EnhanceRequest {
+  prompt: string;
+}
+
+/** One server-sent event of the streaming model routes. */
+export interface StreamFrame {
+  chunk?: string;
+  result?: string;
+  final?: unknown;
+  enhancedPrompt?: string;
+  done?: boolean;
+  error?: string;
+  success?: boolean;
+}
+
+/** A file of a generated project; further fields are carried along unchanged. */
+export interface FileRecord {
+  code: string;
+  [extra: string]: unknown;
+}
+
+/** Path (beginning with "/") to file record. */
+export type FileMap = Record<string, FileRecord>;
+
+/** A file map as the store or the model may hand it over: texts in place of records allowed. */
+export type LooseFileMap = Record<string, FileRecord | string>;
+
+/** The code model's reply. */
+export interface GeneratedProject {
+  projectTitle: string;
+  explanation: string;
+  files: LooseFileMap;
+  generatedFiles: string[];
+}
+
+/** A stored workspace as the pages read it. */
+export interface WorkspaceRecord {
+  _id: string;
+  messages?: ChatMessage[];
+  fileData?: LooseFileMap;
+}
+
+export interface PlanComment {
+  workspaceId?: string;
+  textSelector: string;
+  comment: string;
+  author: "User";
+}
+
+export interface VisualComment {
+  workspaceId?: string;
+  selectorPath: "visual-pin";
+  xPercent: number;
+  yPercent: number;
+  comment: string;
+  author: "User";
+}
+
+export type PlanId = "free" | "builder" | "pro";
+
+export interface SessionTokens {
+  access_token: string;
+  refresh_token: string;
+}

@@ -1,0 +1,36 @@
+// `npm start`: the whole system on this machine, on embedded local defaults.
+import { startTopology } from "./topology";
+
+const MODEL_KEY_NAMES = ["GEMINI_API_KEY", "OPENAI_API_KEY", "CLAUDE_API_KEY"];
+
+function settingsFromEnvironment(): Record<string, string> {
+  return Object.fromEntries(Object.entries(process.env).filter((entry): entry is [string, string] => !!entry[1]));
+}
+
+async function main() {
+  const userEnv = settingsFromEnvironment();
+  const demo = !MODEL_KEY_NAMES.some((name) => userEnv[name]);
+  const topology = await startTopology({ env: userEnv, useModelStandIn: demo });
+  const lines = [
+    "",
+    `Varno Dev desktop copy:  ${topology.desktop.origin}`,
+    `Varno Dev hosted copy:   ${topology.hosted.origin}`,
+    ...topology.standIns.standIns.map((standIn) => `  stand-in ${standIn.name.padEnd(13)} ${standIn.url}`),
+    demo
+      ? "No model key is set: replies come from the scripted demo models of the local stand-in, not from a real model."
+      : "Model keys found: replies come from the real providers.",
+    "",
+  ];
+  console.log(lines.join("\n"));
+  const stop = async () => {
+    await topology.close();
+    process.exit(0);
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}
+
+main().catch((error: unknown) => {
+  console.error("Varno Dev failed to start:", error instanceof Error ? error.message : error);
+  process.exit(1);
+});

@@ -1,0 +1,71 @@
+import path from "node:path";
+import { startStandIns, type RunningStandIns } from "./index";
+import { startWebServer, type WebServer } from "./web-server";
+
+/** The hosted copy runs on a loopback address that no local-host test matches. */
+export const HOSTED_HOST = "127.0.0.2";
+export const HOSTED_PORT = 3220;
+export const DESKTOP_HOST = "127.0.0.1";
+export const DESKTOP_PORT = 3210;
+
+export interface Topology {
+  standIns: RunningStandIns;
+  hosted: WebServer;
+  desktop: WebServer;
+  close(): Promise<void>;
+}
+
+export interface StartTopologyOptions {
+  dataDir?: string;
+  /** Settings given to both web servers on top of the stand-ins' own (real keys, for instance). */
+  env?: Record<string, string>;
+  /** False when real model keys are given: the web servers then get none of the model stand-in's settings. */
+  useModelStandIn?: boolean;
+  log?: (line: string) => void;
+}
+
+/**
+ * The whole local system: the stand-ins, a hosted copy of the web server holding the service keys,
+ * and the desktop copy on 127.0.0.1:3210 that knows the hosted copy as its hosted site.
+ */
+export async function startTopology({
+  dataDir = path.resolve(".local-data"),
+  env = {},
+  useModelStandIn = true,
+  log = console.log,
+}: StartTopologyOptions = {}): Promise<Topology> {
+  const standIns = await startStandIns({ dataDir, log });
+  const serviceEnv = Object.assign(
+    {},
+    ...standIns.standIns.filter((standIn) => useModelStandIn || standIn.name !== "models").map((standIn) => standIn.env),
+  ) as Record<string, string>;
+  const hostedOrigin = `http://${HOSTED_HOST}:${HOSTED_PORT}`;
+  const servers: WebServer[] = [];
+  const close = async () => {
+    await Promise.all(servers.map((server) => server.close()));
+    await standIns.close();
+  };
+  try {
+    servers.push(
+      await startWebServer({
+        host: HOSTED_HOST,
+        port: HOSTED_PORT,
+        env: { ...serviceEnv, ...standIns.hostedEnv, HOSTED_SITE_ORIGIN: hostedOrigin, ...env },
+        log: (line) => log(`[hosted] ${line}`),
+      }),
+    );
+    servers.push(
+      await startWebServer({
+        host: DESKTOP_HOST,
+        port: DESKTOP_PORT,
+        env: { ...serviceEnv, HOSTED_SITE_ORIGIN: hostedOrigin, ...env },
+        log: (line) => log(`[desktop] ${line}`),
+      }),
+    );
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const [hosted, desktop] = servers as [WebServer, WebServer];
+  return { standIns, hosted, desktop, close };
+}
