@@ -2,6 +2,10 @@ import type { NextConfig } from "next";
 
 const nextConfig: NextConfig = {
   output: "standalone",
+  // Each working copy may build into its own folder (NEXT_DIST_DIR) so that parallel builds do not collide.
+  distDir: process.env.NEXT_DIST_DIR || ".next",
+  // Types are checked by `npm run typecheck`, once for the whole tree, not again inside the build.
+  typescript: { ignoreBuildErrors: true },
   poweredByHeader: false,
   // The stand-ins and tooling under local/ and bench/ never enter the web build.
   outputFileTracingExcludes: { "*": ["local/**", "bench/**", "tests/**", "e2e/**", ".local-data/**"] },

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import path from "node:path";
 
-export const STANDALONE_SERVER = path.resolve(".next/standalone/server.js");
+export const STANDALONE_SERVER = path.resolve(process.env.NEXT_DIST_DIR || ".next", "standalone/server.js");
 
 export interface WebServer {
   origin: string;

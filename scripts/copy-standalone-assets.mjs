@@ -2,7 +2,8 @@
 // `.next/standalone/server.js` serves a complete site.
 import { cpSync, existsSync } from "node:fs";
 
-const standalone = ".next/standalone";
+const distDir = process.env.NEXT_DIST_DIR || ".next";
+const standalone = `${distDir}/standalone`;
 if (!existsSync(standalone)) throw new Error("No standalone build found; run `next build` first.");
-cpSync(".next/static", `${standalone}/.next/static`, { recursive: true });
+cpSync(`${distDir}/static`, `${standalone}/${distDir}/static`, { recursive: true });
 if (existsSync("public")) cpSync("public", `${standalone}/public`, { recursive: true });

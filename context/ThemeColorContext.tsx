@@ -1,0 +1,21 @@
+"use client";
+
+import { createContext, useEffect, useMemo, useState, type ReactNode } from "react";
+
+export const DEFAULT_THEME_COLOR = "#3B82F6";
+
+export interface ThemeColorContextValue {
+  themeColor: string;
+  setThemeColor: (color: string) => void;
+}
+
+export const ThemeColorContext = createContext<ThemeColorContextValue | undefined>(undefined);
+
+export function ThemeColorProvider({ children }: { children: ReactNode }) {
+  const [themeColor, setThemeColor] = useState(DEFAULT_THEME_COLOR);
+  useEffect(() => {
+    document.documentElement.style.setProperty("--varno-blue", themeColor);
+  }, [themeColor]);
+  const value = useMemo(() => ({ themeColor, setThemeColor }), [themeColor]);
+  return <ThemeColorContext.Provider value={value}>{children}</ThemeColorContext.Provider>;
+}
