@@ -1,3 +1,5 @@
+import Hero from "@/components/custom/Hero";
+
 export default function Home() {
-  return <main>Varno Dev</main>;
+  return <Hero />;
 }
