@@ -1,0 +1,37 @@
+import { defineSchema, defineTable } from "convex/server";
+import { v } from "convex/values";
+
+// Chat messages and file records may carry fields of their own, so both are open records;
+// the workspace module checks the fields it relies on.
+export const openRecord = v.record(v.string(), v.any());
+export const fileMapValidator = v.record(v.string(), v.union(v.string(), openRecord));
+
+export default defineSchema({
+  workspaces: defineTable({
+    messages: v.optional(v.array(openRecord)),
+    fileData: v.optional(fileMapValidator),
+    /** Milliseconds since the epoch of the last change; the list shows the newest first. */
+    updatedAt: v.number(),
+  }).index("by_updatedAt", ["updatedAt"]),
+
+  comments: defineTable(
+    v.union(
+      v.object({
+        kind: v.literal("plan"),
+        workspaceId: v.id("workspaces"),
+        textSelector: v.string(),
+        comment: v.string(),
+        author: v.string(),
+      }),
+      v.object({
+        kind: v.literal("visual"),
+        workspaceId: v.id("workspaces"),
+        selectorPath: v.string(),
+        xPercent: v.number(),
+        yPercent: v.number(),
+        comment: v.string(),
+        author: v.string(),
+      }),
+    ),
+  ).index("by_workspace", ["workspaceId"]),
+});

@@ -1,0 +1,96 @@
+import { ConvexError, v } from "convex/values";
+import { mutation, query, type MutationCtx } from "./_generated/server";
+import type { Id } from "./_generated/dataModel";
+import { fileMapValidator, openRecord } from "./schema";
+
+/**
+ * The workspace a mutation names. Without an id (the desktop app's "/") there is nothing to
+ * store and the caller gets `null`; an id that names no workspace is refused.
+ */
+async function targetWorkspace(ctx: MutationCtx, workspaceId: string | undefined): Promise<Id<"workspaces"> | null> {
+  if (workspaceId === undefined) return null;
+  const id = ctx.db.normalizeId("workspaces", workspaceId);
+  if (id === null || (await ctx.db.get(id)) === null) {
+    throw new ConvexError(`No workspace has the id "${workspaceId}".`);
+  }
+  return id;
+}
+
+function checkMessages(messages: Record<string, unknown>[]): void {
+  messages.forEach((message, index) => {
+    if (typeof message.role !== "string" || typeof message.content !== "string") {
+      throw new ConvexError(`Message ${index} needs a text role and a text content.`);
+    }
+  });
+}
+
+export const GetAllWorkspaces = query({
+  args: {},
+  handler: async (ctx) => {
+    const workspaces = await ctx.db.query("workspaces").withIndex("by_updatedAt").order("desc").collect();
+    return workspaces.map(({ _id, _creationTime, messages }) => ({ _id, _creationTime, messages }));
+  },
+});
+
+export const GetWorkspace = query({
+  // A plain string: a hand-typed address with a malformed id gives nothing rather than an error.
+  args: { workspaceId: v.string() },
+  handler: async (ctx, { workspaceId }) => {
+    const id = ctx.db.normalizeId("workspaces", workspaceId);
+    return id === null ? null : await ctx.db.get(id);
+  },
+});
+
+export const CreateWorkspace = mutation({
+  args: {},
+  handler: async (ctx) => ctx.db.insert("workspaces", { messages: [], updatedAt: Date.now() }),
+});
+
+export const UpdateWorkspace = mutation({
+  args: { messages: v.array(openRecord), workspaceId: v.optional(v.string()) },
+  handler: async (ctx, { messages, workspaceId }) => {
+    checkMessages(messages);
+    const id = await targetWorkspace(ctx, workspaceId);
+    if (id !== null) await ctx.db.patch(id, { messages, updatedAt: Date.now() });
+    return null;
+  },
+});
+
+export const UpdateFiles = mutation({
+  args: { files: fileMapValidator, workspaceId: v.optional(v.string()) },
+  handler: async (ctx, { files, workspaceId }) => {
+    const id = await targetWorkspace(ctx, workspaceId);
+    if (id !== null) await ctx.db.patch(id, { fileData: files, updatedAt: Date.now() });
+    return null;
+  },
+});
+
+export const SavePlanComment = mutation({
+  args: {
+    workspaceId: v.optional(v.string()),
+    textSelector: v.string(),
+    comment: v.string(),
+    author: v.string(),
+  },
+  handler: async (ctx, { workspaceId, ...comment }) => {
+    const id = await targetWorkspace(ctx, workspaceId);
+    if (id !== null) await ctx.db.insert("comments", { kind: "plan", workspaceId: id, ...comment });
+    return null;
+  },
+});
+
+export const SaveVisualComment = mutation({
+  args: {
+    workspaceId: v.optional(v.string()),
+    selectorPath: v.string(),
+    xPercent: v.number(),
+    yPercent: v.number(),
+    comment: v.string(),
+    author: v.string(),
+  },
+  handler: async (ctx, { workspaceId, ...comment }) => {
+    const id = await targetWorkspace(ctx, workspaceId);
+    if (id !== null) await ctx.db.insert("comments", { kind: "visual", workspaceId: id, ...comment });
+    return null;
+  },
+});
