@@ -1,0 +1,18 @@
+"use client";
+
+import { ConvexProvider, ConvexReactClient } from "convex/react";
+import { useState, type ReactNode } from "react";
+import { getPublicSettings } from "@/lib/public-settings";
+
+/**
+ * Puts the workspace store's client into the page. The deployment URL is the same in the server
+ * render and in the browser, so both render the same tree. The client opens its connection only
+ * when a page first subscribes or calls, which happens in the browser.
+ */
+export default function ConvexClientProvider({ children }: { children: ReactNode }) {
+  const [client] = useState(() => {
+    const url = getPublicSettings().convexUrl;
+    return url ? new ConvexReactClient(url) : null;
+  });
+  return client ? <ConvexProvider client={client}>{children}</ConvexProvider> : <>{children}</>;
+}
