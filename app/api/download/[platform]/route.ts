@@ -1,0 +1,28 @@
+import { NextResponse } from "next/server";
+import { findInstaller, releaseAssetUrl } from "@/lib/installers";
+import { readSetting } from "@/lib/server-settings";
+
+const NOT_PUBLISHED = "This installer has not been published yet.";
+
+export async function GET(_request: Request, { params }: { params: Promise<{ platform: string }> }) {
+  const { platform } = await params;
+  const installer = findInstaller(platform);
+  if (!installer) return NextResponse.json({ error: "Unknown installer" }, { status: 404 });
+
+  const feed = await fetch(releaseAssetUrl(readSetting("RELEASE_REPOSITORY_URL") ?? "", installer.filename), {
+    redirect: "follow",
+    cache: "no-store",
+  });
+  if (!feed.ok || !feed.body) {
+    await feed.body?.cancel();
+    return NextResponse.json({ error: NOT_PUBLISHED }, { status: feed.status === 404 ? 404 : 502 });
+  }
+  return new Response(feed.body, {
+    status: 200,
+    headers: {
+      "Content-Type": installer.contentType,
+      "Content-Disposition": `attachment; filename="${installer.filename}"`,
+      "Cache-Control": "public, max-age=300",
+    },
+  });
+}
