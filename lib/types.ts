@@ -80,3 +80,36 @@ export interface SessionTokens {
   access_token: string;
   refresh_token: string;
 }
+
+/** Generation settings of a model session. */
+export interface GenerationConfig {
+  temperature: number;
+  topP: number;
+  topK: number;
+  maxOutputTokens: number;
+  responseMimeType: "text/plain" | "application/json";
+}
+
+/** One turn of a model session's starting history. */
+export interface HistoryTurn {
+  role: "user" | "model" | (string & {});
+  parts: { text?: string }[];
+}
+
+/** The new user turn sent through a session: a text, or texts that together make one turn. */
+export type ModelMessage = string | readonly string[];
+
+export interface ModelSendOptions {
+  /** Ends the provider request when the caller goes away. */
+  signal?: AbortSignal;
+}
+
+export interface ModelTextPiece {
+  text(): string;
+}
+
+/** What the model layer hands a route for one exchange. */
+export interface ModelSession {
+  sendMessage(message: ModelMessage, options?: ModelSendOptions): Promise<{ response: ModelTextPiece }>;
+  sendMessageStream(message: ModelMessage, options?: ModelSendOptions): Promise<{ stream: AsyncIterable<ModelTextPiece> }>;
+}

@@ -1,0 +1,29 @@
+import { failureMessage } from "@/lib/failure-message";
+import { PROMPT_NOT_TEXT } from "@/lib/generation-routes";
+import { bodyField, callerAbort, eventStreamReply, jsonReply, readJsonBody, relayFrames } from "@/lib/model-stream";
+import { chatSession } from "@/lib/models";
+import { ENHANCE_ORIGINAL_PROMPT_LABEL, ENHANCE_PROMPT_RULES } from "@/lib/prompts";
+
+export const dynamic = "force-dynamic";
+
+/** The failure's text is left out when it has none. */
+const failure = (message: string | undefined) => ({ ...(message === undefined ? {} : { error: message }), success: false });
+
+export async function POST(request: Request): Promise<Response> {
+  const body = await readJsonBody(request);
+  if (!body.ok) return jsonReply(failure(failureMessage(body.error)), 500);
+  const prompt = bodyField(body.value, "prompt");
+  if (typeof prompt !== "string") return jsonReply(failure(PROMPT_NOT_TEXT), 400);
+  const abort = callerAbort(request);
+  let pieces;
+  try {
+    const reply = await chatSession().sendMessageStream([ENHANCE_PROMPT_RULES, `${ENHANCE_ORIGINAL_PROMPT_LABEL}${prompt}`], {
+      signal: abort.signal,
+    });
+    pieces = reply.stream;
+  } catch (error) {
+    return jsonReply(failure(failureMessage(error)), 500);
+  }
+  const frames = relayFrames(pieces, { finish: (text) => ({ enhancedPrompt: text.trim(), done: true }), fail: failure });
+  return eventStreamReply(frames, abort);
+}

@@ -1,0 +1,14 @@
+import { parseCodeReply } from "@/lib/code-reply";
+import { generationRouteHandler } from "@/lib/generation-routes";
+import { createCodeSession } from "@/lib/models";
+
+export const dynamic = "force-dynamic";
+
+export const POST = generationRouteHandler({
+  makeSession: createCodeSession,
+  fallbackError: "Code generation failed",
+  finish: (text) => {
+    const parsed = parseCodeReply(text);
+    return parsed.ok ? { final: parsed.value, done: true } : { error: "Invalid JSON response", done: true };
+  },
+});

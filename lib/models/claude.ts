@@ -1,0 +1,73 @@
+import "server-only";
+import type { GenerationConfig, HistoryTurn, ModelMessage, ModelSendOptions, ModelSession } from "@/lib/types";
+import { historyRole, joinedPartTexts, messageContent, onePiece } from "./message";
+
+export const CLAUDE_KEY_MISSING = "Claude API key missing. Add CLAUDE_API_KEY in .env.local";
+const CLAUDE_REQUEST_FAILED = "Claude request failed";
+const CLAUDE_PUBLIC_API = "https://api.anthropic.com";
+const ANTHROPIC_VERSION = "2023-06-01";
+
+type ClaudeContent = ReturnType<typeof messageContent>;
+
+export function toClaudeMessages(history: readonly HistoryTurn[]): { role: "user" | "assistant"; content: ClaudeContent }[] {
+  return history
+    .map((turn) => ({ role: historyRole(turn.role), content: joinedPartTexts(turn.parts) }))
+    .filter((message) => message.content.trim() !== "");
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
+function errorMessageOf(body: unknown): string | undefined {
+  const error = isRecord(body) ? body.error : undefined;
+  const message = isRecord(error) ? error.message : undefined;
+  return typeof message === "string" && message !== "" ? message : undefined;
+}
+
+function replyText(body: unknown): string {
+  const content = isRecord(body) ? body.content : undefined;
+  if (!Array.isArray(content)) return "";
+  return content.map((block: unknown) => (isRecord(block) && typeof block.text === "string" ? block.text : "")).join("");
+}
+
+export interface ClaudeSessionOptions {
+  apiKey: string | undefined;
+  baseUrl: string | undefined;
+  model: string;
+  config: GenerationConfig;
+  history: readonly HistoryTurn[];
+}
+
+export function createClaudeSession({ apiKey, baseUrl, model, config, history }: ClaudeSessionOptions): ModelSession {
+  if (!apiKey) throw new Error(CLAUDE_KEY_MISSING);
+  const historyMessages = toClaudeMessages(history);
+  const endpoint = `${baseUrl ?? CLAUDE_PUBLIC_API}/v1/messages`;
+
+  const complete = async (message: ModelMessage, { signal }: ModelSendOptions = {}) => {
+    const response = await fetch(endpoint, {
+      method: "POST",
+      headers: { "content-type": "application/json", "x-api-key": apiKey, "anthropic-version": ANTHROPIC_VERSION },
+      body: JSON.stringify({
+        model,
+        max_tokens: config.maxOutputTokens,
+        temperature: config.temperature,
+        messages: [...historyMessages, { role: "user", content: messageContent(message) }],
+      }),
+      signal,
+    });
+    const body: unknown = await response.json();
+    if (!response.ok) throw new Error(errorMessageOf(body) ?? CLAUDE_REQUEST_FAILED);
+    return replyText(body);
+  };
+
+  return {
+    async sendMessage(message, options) {
+      const text = await complete(message, options);
+      return { response: { text: () => text } };
+    },
+    async sendMessageStream(message, options) {
+      return { stream: onePiece(await complete(message, options)) };
+    },
+  };
+}

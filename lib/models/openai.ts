@@ -1,0 +1,64 @@
+import "server-only";
+import OpenAI from "openai";
+import type { GenerationConfig, HistoryTurn, ModelMessage, ModelSendOptions, ModelSession } from "@/lib/types";
+import { isJsonConfig } from "./configs";
+import { historyRole, joinedPartTexts, messageContent, onePiece } from "./message";
+
+export const OPENAI_KEY_MISSING = "OpenAI API key missing. Add NEXT_PUBLIC_OPENAI_API_KEY or OPENAI_API_KEY in .env.local";
+
+type ChatMessage = OpenAI.Chat.Completions.ChatCompletionMessageParam;
+
+export function toChatMessages(history: readonly HistoryTurn[]): ChatMessage[] {
+  return history
+    .map((turn) => ({ role: historyRole(turn.role), content: joinedPartTexts(turn.parts).trim() }))
+    .filter((message) => message.content !== "");
+}
+
+export interface OpenAiSessionOptions {
+  apiKey: string | undefined;
+  baseUrl: string | undefined;
+  model: string;
+  config: GenerationConfig;
+  history: readonly HistoryTurn[];
+}
+
+export function createOpenAiSession({ apiKey, baseUrl, model, config, history }: OpenAiSessionOptions): ModelSession {
+  if (!apiKey) throw new Error(OPENAI_KEY_MISSING);
+  // Every option the client would otherwise take from the environment is given here, so that the layer's settings are the only ones read.
+  const client = new OpenAI({
+    apiKey,
+    baseURL: baseUrl ?? null,
+    adminAPIKey: null,
+    organization: null,
+    project: null,
+    webhookSecret: null,
+    maxRetries: 0,
+    logLevel: "off",
+  });
+  const historyMessages = toChatMessages(history);
+
+  const complete = async (message: ModelMessage, { signal }: ModelSendOptions = {}) => {
+    const completion = await client.chat.completions.create(
+      {
+        model,
+        messages: [...historyMessages, { role: "user", content: messageContent(message) }],
+        temperature: config.temperature,
+        top_p: config.topP,
+        max_tokens: config.maxOutputTokens,
+        ...(isJsonConfig(config) ? { response_format: { type: "json_object" as const } } : {}),
+      },
+      { signal },
+    );
+    return completion.choices?.[0]?.message?.content ?? "";
+  };
+
+  return {
+    async sendMessage(message, options) {
+      const text = await complete(message, options);
+      return { response: { text: () => text } };
+    },
+    async sendMessageStream(message, options) {
+      return { stream: onePiece(await complete(message, options)) };
+    },
+  };
+}
