@@ -1,5 +1,9 @@
+import { headers } from "next/headers";
+import DesktopEntry from "@/components/custom/DesktopEntry";
 import Hero from "@/components/custom/Hero";
+import { isLocalHostHeader } from "@/lib/local-host";
 
-export default function Home() {
-  return <Hero />;
+export default async function Home() {
+  const host = (await headers()).get("host");
+  return isLocalHostHeader(host) ? <DesktopEntry /> : <Hero />;
 }

@@ -1,0 +1,5 @@
+import WorkspaceScreen from "@/components/custom/WorkspaceScreen";
+
+export default function WorkspacePage() {
+  return <WorkspaceScreen />;
+}
