@@ -16,14 +16,17 @@ export interface StartWebServerOptions {
   env: Record<string, string>;
   log?: (line: string) => void;
   readyTimeoutMs?: number;
+  /** The build folder to serve; the one named by NEXT_DIST_DIR (or ".next") when not given. */
+  distDir?: string;
 }
 
 /** Starts the built standalone server and resolves once it answers below 500. */
-export async function startWebServer({ host, port, env, log = console.log, readyTimeoutMs = 30_000 }: StartWebServerOptions): Promise<WebServer> {
-  if (!existsSync(STANDALONE_SERVER)) throw new Error("No build found: run `npm run build` first.");
+export async function startWebServer({ host, port, env, log = console.log, readyTimeoutMs = 30_000, distDir }: StartWebServerOptions): Promise<WebServer> {
+  const serverScript = distDir ? path.resolve(distDir, "standalone/server.js") : STANDALONE_SERVER;
+  if (!existsSync(serverScript)) throw new Error("No build found: run `npm run build` first.");
   const origin = `http://${host}:${port}`;
-  const child = spawn(process.execPath, [STANDALONE_SERVER], {
-    cwd: path.dirname(STANDALONE_SERVER),
+  const child = spawn(process.execPath, [serverScript], {
+    cwd: path.dirname(serverScript),
     env: { ...process.env, NEXT_TELEMETRY_DISABLED: "1", ...env, PORT: String(port), HOSTNAME: host },
     stdio: ["ignore", "pipe", "pipe"],
   });

@@ -1,0 +1,96 @@
+// Relays a 512 MB installer from the release-feed stand-in through the built web server's download
+// route and compares it, side by side in one run, with a direct download from the feed; samples the
+// web server's resident memory while it relays. Needs a build: `npm run build`, then
+// `npx tsx bench/download.ts` (same NEXT_DIST_DIR as the build).
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { startReleaseFeedStandIn } from "../local/release-feed/server";
+import { startWebServer } from "../local/web-server";
+
+const ASSET_BYTES = 512 * 1024 * 1024;
+const ROUNDS = 3;
+const RSS_LIMIT_MB = 50;
+const THROUGHPUT_FLOOR = 0.8;
+
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function rssBytes(pid: number): number {
+  const line = readFileSync(`/proc/${pid}/status`, "utf8").split("\n").find((entry) => entry.startsWith("VmRSS:"));
+  return Number(line?.replace(/\D+/g, "") ?? 0) * 1024;
+}
+
+/** Reads the whole body, counting bytes; returns seconds taken. */
+async function timedDownload(url: string): Promise<number> {
+  const started = process.hrtime.bigint();
+  const response = await fetch(url);
+  if (!response.ok || !response.body) throw new Error(`${url} answered ${response.status}`);
+  let bytes = 0;
+  for await (const chunk of response.body) bytes += (chunk as Uint8Array).byteLength;
+  if (bytes !== ASSET_BYTES) throw new Error(`${url} gave ${bytes} bytes, expected ${ASSET_BYTES}`);
+  return Number(process.hrtime.bigint() - started) / 1e9;
+}
+
+async function main() {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "varno-bench-feed-"));
+  const feed = await startReleaseFeedStandIn({ host: "127.0.0.1", port: 0, dataDir, log: () => {} });
+  const host = "127.0.0.1";
+  const web = await startWebServer({
+    host,
+    port: await freePort(host),
+    env: { RELEASE_REPOSITORY_URL: feed.env.RELEASE_REPOSITORY_URL! },
+    log: () => {},
+  });
+  try {
+    await fetch(`${feed.url}/_control/assets/Varno-Dev-Setup.exe?size=${ASSET_BYTES}`, { method: "PUT" });
+    const direct = `${feed.env.RELEASE_REPOSITORY_URL}/releases/latest/download/Varno-Dev-Setup.exe`;
+    const relayed = `${web.origin}/api/download/windows`;
+    const pid = web.process.pid!;
+
+    // One small warm-up request so that the route is compiled and loaded before measuring memory.
+    await fetch(`${web.origin}/api/download/linux`).then((response) => response.arrayBuffer());
+    const baseline = rssBytes(pid);
+    let peak = baseline;
+    const sampler = setInterval(() => (peak = Math.max(peak, rssBytes(pid))), 20);
+
+    const directTimes: number[] = [];
+    const relayedTimes: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      directTimes.push(await timedDownload(direct));
+      relayedTimes.push(await timedDownload(relayed));
+    }
+    clearInterval(sampler);
+
+    const best = (times: number[]) => Math.min(...times);
+    const mbPerSecond = (seconds: number) => ASSET_BYTES / 1024 / 1024 / seconds;
+    const ratio = best(directTimes) / best(relayedTimes);
+    const growthMb = (peak - baseline) / 1024 / 1024;
+    console.log(`asset: ${ASSET_BYTES / 1024 / 1024} MB, ${ROUNDS} rounds each, best round counted`);
+    console.log(`direct from the feed:     ${mbPerSecond(best(directTimes)).toFixed(0)} MB/s`);
+    console.log(`through the download route: ${mbPerSecond(best(relayedTimes)).toFixed(0)} MB/s`);
+    console.log(`throughput ratio (route / direct): ${ratio.toFixed(2)} (floor ${THROUGHPUT_FLOOR})`);
+    console.log(`web server RSS: ${(baseline / 1024 / 1024).toFixed(0)} MB before, peak growth ${growthMb.toFixed(1)} MB (limit ${RSS_LIMIT_MB} MB)`);
+    const ok = ratio >= THROUGHPUT_FLOOR && growthMb < RSS_LIMIT_MB;
+    console.log(ok ? "within the targets" : "OUTSIDE the targets");
+    process.exitCode = ok ? 0 : 1;
+  } finally {
+    await web.close();
+    await feed.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
