@@ -75,9 +75,13 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
-function cutConnection(exchange: Exchange) {
+/** Ends the connection without ending the reply, once everything written so far has reached the socket. */
+async function cutConnection(exchange: Exchange) {
   exchange.cut = true;
-  exchange.response.socket?.destroy();
+  const { response } = exchange;
+  if (!response.headersSent) response.flushHeaders();
+  await new Promise<void>((resolve) => response.write("", () => resolve()));
+  response.socket?.end();
 }
 
 /** Waits, and tells whether the caller is still there. */
