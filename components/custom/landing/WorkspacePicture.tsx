@@ -2,9 +2,9 @@ import { Zap } from "lucide-react";
 
 const SAMPLE_CODE = [
   'import { Hero } from "./components/Hero";',
-  "",
   "// your agent is ready",
-  "export default () => <Hero title=\"Launch day\" />;",
+  "export default function App() {",
+  '  return <Hero title="Launch day" />;',
 ];
 
 /** A still picture of the workspace, drawn with text and icons; it has no behaviour. */
@@ -32,7 +32,7 @@ export default function WorkspacePicture() {
           <pre className="flex-1 p-4 font-mono leading-6 text-zinc-300">
             {SAMPLE_CODE.map((line, index) => (
               <span key={index} className={line.startsWith("//") ? "block text-zinc-500" : "block"}>
-                {line || " "}
+                {line}
               </span>
             ))}
           </pre>
