@@ -6,6 +6,7 @@ import { makeFunctionReference } from "convex/server";
 import { convexToJson, jsonToConvex, ConvexError, type JSONValue, type Value } from "convex/values";
 import schema from "../../convex/schema";
 import { ENGINE_MODULES, FUNCTION_MODULES } from "./modules";
+import { argumentError, type ValidatorJson } from "./validate";
 
 export type FunctionKind = "query" | "mutation";
 
@@ -32,16 +33,17 @@ interface ExportedFunction {
   isQuery?: boolean;
   isMutation?: boolean;
   isInternal?: boolean;
+  exportArgs(): string;
 }
 
 /** "workspace:GetWorkspace" or "workspace.js:GetWorkspace" → module and export, when public. */
-export function publicFunction(udfPath: string, kind: FunctionKind): { module: string; name: string } | undefined {
+export function publicFunction(udfPath: string, kind: FunctionKind): { module: string; name: string; exported: ExportedFunction } | undefined {
   const separator = udfPath.lastIndexOf(":");
   const module = (separator === -1 ? udfPath : udfPath.slice(0, separator)).replace(/\.js$/, "");
   const name = separator === -1 ? "default" : udfPath.slice(separator + 1);
   const exported = FUNCTION_MODULES[module]?.[name] as ExportedFunction | undefined;
   if (!exported || exported.isInternal) return undefined;
-  return (kind === "query" ? exported.isQuery : exported.isMutation) ? { module, name } : undefined;
+  return (kind === "query" ? exported.isQuery : exported.isMutation) ? { module, name, exported } : undefined;
 }
 
 function failure(error: unknown): FunctionOutcome {
@@ -74,6 +76,8 @@ export async function openEngine(snapshotFile: string): Promise<{ engine: Engine
     if (!target) return { success: false, errorMessage: `Could not find public function for '${udfPath}'.` };
     try {
       const parsed = jsonToConvex(args) as Record<string, Value>;
+      const refused = argumentError(JSON.parse(target.exported.exportArgs()) as ValidatorJson, parsed);
+      if (refused) return { success: false, errorMessage: refused };
       const path = `${target.module}:${target.name}`;
       const value =
         kind === "query"

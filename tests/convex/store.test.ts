@@ -1,0 +1,238 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { execFile } from "node:child_process";
+import { promisify } from "node:util";
+import WebSocket from "ws";
+import { ConvexHttpClient, type ConvexClient } from "convex/browser";
+import { api } from "@/convex/_generated/api";
+import type { LooseFileMap } from "@/lib/types";
+import { liveClient, startStore, type RunningStore } from "./support";
+
+let store: RunningStore;
+let http: ConvexHttpClient;
+const openClients: ConvexClient[] = [];
+
+function client(): ConvexClient {
+  const made = liveClient(store.standIn.url);
+  openClients.push(made);
+  return made;
+}
+
+async function newWorkspace(): Promise<string> {
+  return http.mutation(api.workspace.CreateWorkspace, {});
+}
+
+beforeAll(async () => {
+  store = await startStore();
+  http = new ConvexHttpClient(store.standIn.url);
+});
+
+afterEach(async () => {
+  await Promise.all(openClients.splice(0).map((made) => made.close()));
+});
+
+afterAll(async () => {
+  await store.close();
+});
+
+describe("first start of a data folder", () => {
+  it("creates one workspace and logs its address", async () => {
+    const logged = store.lines.map((line) => /\/workspace\/(\S+)/.exec(line)?.[1]).filter(Boolean);
+    expect(logged).toHaveLength(1);
+    const workspace = await http.query(api.workspace.GetWorkspace, { workspaceId: logged[0]! });
+    expect(workspace?._id).toBe(logged[0]);
+  });
+});
+
+describe("reading one workspace", () => {
+  it.each([
+    ["an id of the right form that names no workspace", "0000000000000000099999workspaces"],
+    ["an id of another table", "000000000000000000010001comments"],
+    ["a malformed id", "not-an-id"],
+    ["an empty id", ""],
+  ])("gives nothing for %s", async (_case, workspaceId) => {
+    await expect(http.query(api.workspace.GetWorkspace, { workspaceId })).resolves.toBeNull();
+  });
+});
+
+describe("saving", () => {
+  it("gives the files back as they were saved: texts, records and nested objects", async () => {
+    const workspaceId = await newWorkspace();
+    const files: LooseFileMap = {
+      "/App.js": "export default function App() { return <h1>Hi</h1>; }",
+      "/components/Card.jsx": { code: "export const Card = () => null;", active: true, hidden: false },
+      "/data/info.json": { code: "{}", meta: { tags: ["a", "b"], size: 2, nested: { deep: [{ x: null }, 1.5, ""] } } },
+      "/empty.css": "",
+    };
+    await client().mutation(api.workspace.UpdateFiles, { workspaceId, files });
+    const stored = await http.query(api.workspace.GetWorkspace, { workspaceId });
+    expect(stored?.fileData).toEqual(files);
+  });
+
+  it("replaces the messages and keeps the fields they carry", async () => {
+    const workspaceId = await newWorkspace();
+    await http.mutation(api.workspace.UpdateWorkspace, { workspaceId, messages: [{ role: "user", content: "first" }] });
+    const messages = [
+      { role: "user", content: "a landing page" },
+      { role: "ai", content: "", pending: false, meta: { model: "gpt-4o-mini" } },
+    ];
+    await http.mutation(api.workspace.UpdateWorkspace, { workspaceId, messages });
+    expect((await http.query(api.workspace.GetWorkspace, { workspaceId }))?.messages).toEqual(messages);
+  });
+
+  it("refuses a message without a text role and content", async () => {
+    const workspaceId = await newWorkspace();
+    await expect(http.mutation(api.workspace.UpdateWorkspace, { workspaceId, messages: [{ role: "user" }] })).rejects.toThrow(
+      /Message 0 needs a text role and a text content/,
+    );
+    expect((await http.query(api.workspace.GetWorkspace, { workspaceId }))?.messages).toEqual([]);
+  });
+
+  const mutations = [
+    ["UpdateWorkspace", (workspaceId?: string) => http.mutation(api.workspace.UpdateWorkspace, { workspaceId, messages: [{ role: "user", content: "x" }] })],
+    ["UpdateFiles", (workspaceId?: string) => http.mutation(api.workspace.UpdateFiles, { workspaceId, files: { "/a.js": "a" } })],
+    ["SavePlanComment", (workspaceId?: string) => http.mutation(api.workspace.SavePlanComment, { workspaceId, textSelector: "Step 1", comment: "c", author: "User" })],
+    [
+      "SaveVisualComment",
+      (workspaceId?: string) =>
+        http.mutation(api.workspace.SaveVisualComment, { workspaceId, selectorPath: "visual-pin", xPercent: 12.5, yPercent: 80, comment: "c", author: "User" }),
+    ],
+  ] as const;
+
+  it.each(mutations)("%s without a workspace id stores nothing and succeeds", async (_name, call) => {
+    const before = store.snapshot();
+    await expect(call(undefined)).resolves.toBeNull();
+    expect(store.snapshot()).toEqual(before);
+  });
+
+  it.each(mutations)("%s refuses an id that names no workspace", async (_name, call) => {
+    for (const workspaceId of ["0000000000000000099999workspaces", "not-an-id"]) {
+      await expect(call(workspaceId)).rejects.toThrow(`No workspace has the id "${workspaceId}".`);
+    }
+  });
+
+  it("keeps comments in their own table, linked to their workspace", async () => {
+    const workspaceId = await newWorkspace();
+    await mutations[2][1](workspaceId);
+    await mutations[3][1](workspaceId);
+    const comments = store.snapshot().filter(({ table, document }) => table === "comments" && document.workspaceId === workspaceId);
+    expect(comments.map(({ document }) => document)).toEqual([
+      expect.objectContaining({ kind: "plan", textSelector: "Step 1", comment: "c", author: "User" }),
+      expect.objectContaining({ kind: "visual", selectorPath: "visual-pin", xPercent: 12.5, yPercent: 80, comment: "c", author: "User" }),
+    ]);
+    expect((await http.query(api.workspace.GetWorkspace, { workspaceId }))?.fileData).toBeUndefined();
+  });
+
+  it("applies every save of 20 clients saving at once", async () => {
+    const workspaceIds = await Promise.all(Array.from({ length: 20 }, () => newWorkspace()));
+    const clients = workspaceIds.map(() => client());
+    await Promise.all(
+      clients.flatMap((made, index) => [
+        made.mutation(api.workspace.UpdateWorkspace, { workspaceId: workspaceIds[index], messages: [{ role: "user", content: `client ${index}` }] }),
+        made.mutation(api.workspace.UpdateFiles, { workspaceId: workspaceIds[index], files: { "/App.js": `app ${index}` } }),
+        made.mutation(api.workspace.SavePlanComment, { workspaceId: workspaceIds[0], textSelector: `s${index}`, comment: "c", author: "User" }),
+      ]),
+    );
+    for (const [index, workspaceId] of workspaceIds.entries()) {
+      const stored = await http.query(api.workspace.GetWorkspace, { workspaceId });
+      expect(stored).toMatchObject({ messages: [{ role: "user", content: `client ${index}` }], fileData: { "/App.js": `app ${index}` } });
+    }
+    const comments = store.snapshot().filter(({ table, document }) => table === "comments" && document.workspaceId === workspaceIds[0]);
+    expect(comments.map(({ document }) => document.textSelector).sort()).toEqual(Array.from({ length: 20 }, (_, index) => `s${index}`).sort());
+  });
+});
+
+describe("the live list", () => {
+  it("lists the most recently changed workspace first and follows another client's saves", async () => {
+    const [older, newer] = [await newWorkspace(), await newWorkspace()];
+    let list: { _id: string }[] | undefined;
+    client().onUpdate(api.workspace.GetAllWorkspaces, {}, (value) => (list = value));
+    await vi.waitFor(() => expect(list?.slice(0, 2).map(({ _id }) => _id)).toEqual([newer, older]));
+
+    await client().mutation(api.workspace.UpdateWorkspace, { workspaceId: older, messages: [{ role: "user", content: "moved up" }] });
+    await vi.waitFor(() => expect(list?.[0]).toMatchObject({ _id: older, messages: [{ role: "user", content: "moved up" }] }));
+  });
+
+  it("keeps its subscription when the client reconnects to a restarted stand-in, with the data intact", async () => {
+    const workspaceId = await newWorkspace();
+    await http.mutation(api.workspace.UpdateFiles, { workspaceId, files: { "/App.js": { code: "kept", readOnly: true } } });
+    const watcher = client();
+    let list: { _id: string; messages?: unknown[] }[] | undefined;
+    watcher.onUpdate(api.workspace.GetAllWorkspaces, {}, (value) => (list = value));
+    await vi.waitFor(() => expect(list?.[0]?._id).toBe(workspaceId));
+    const countBefore = list!.length;
+
+    await store.restart();
+    const after = new ConvexHttpClient(store.standIn.url);
+    expect((await after.query(api.workspace.GetWorkspace, { workspaceId }))?.fileData).toEqual({ "/App.js": { code: "kept", readOnly: true } });
+    const created = await after.mutation(api.workspace.CreateWorkspace, {});
+    await after.mutation(api.workspace.UpdateWorkspace, { workspaceId: created, messages: [{ role: "user", content: "after restart" }] });
+
+    await vi.waitFor(() => expect(list?.[0]).toMatchObject({ _id: created, messages: [{ role: "user", content: "after restart" }] }), { timeout: 15_000 });
+    expect(list).toHaveLength(countBefore + 1);
+    await expect(watcher.mutation(api.workspace.UpdateFiles, { workspaceId, files: { "/b.js": "b" } })).resolves.toBeNull();
+  });
+});
+
+describe("the wire protocol", () => {
+  async function post(path: string, body: string) {
+    const response = await fetch(`${store.standIn.url}${path}`, { method: "POST", headers: { "Content-Type": "application/json" }, body });
+    return { status: response.status, body: (await response.json()) as Record<string, unknown> };
+  }
+
+  it.each([
+    ["a body that is not JSON", "/api/query", "{", 400],
+    ["a call without a function path", "/api/mutation", JSON.stringify({ args: [{}] }), 400],
+    ["an unknown route", "/api/nothing", "{}", 404],
+  ])("answers %s with an error text", async (_case, path, body, status) => {
+    const answer = await post(path, body);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toEqual(expect.any(String));
+  });
+
+  it.each([
+    ["an unknown function", "/api/query", "workspace:Nothing"],
+    ["a mutation called as a query", "/api/query", "workspace:UpdateFiles"],
+    ["a query called as a mutation", "/api/mutation", "workspace:GetAllWorkspaces"],
+  ])("reports %s as a failed function", async (_case, path, udfPath) => {
+    const answer = await post(path, JSON.stringify({ path: udfPath, format: "convex_encoded_json", args: [{}] }));
+    expect(answer).toEqual({ status: 560, body: expect.objectContaining({ status: "error", errorMessage: `Could not find public function for '${udfPath}'.` }) });
+  });
+
+  it.each([
+    ["a file that is neither text nor record", "workspace:UpdateFiles", { files: { "/a.js": 5 } }],
+    ["a file map that is a list", "workspace:UpdateFiles", { files: ["/a.js"] }],
+    ["a message that is not a record", "workspace:UpdateWorkspace", { messages: ["hello"] }],
+    ["a position given as text", "workspace:SaveVisualComment", { selectorPath: "visual-pin", xPercent: "10", yPercent: 5, comment: "c", author: "User" }],
+    ["a field the function does not take", "workspace:SavePlanComment", { textSelector: "s", comment: "c", author: "User", extra: 1 }],
+  ])("refuses %s before the function runs", async (_case, udfPath, args) => {
+    const answer = await post("/api/mutation", JSON.stringify({ path: udfPath, format: "convex_encoded_json", args: [args] }));
+    expect(answer.status).toBe(560);
+    expect(answer.body.errorMessage).toMatch(/does not match validator/);
+  });
+
+  it("ends a sync session that sends a message that is not JSON", async () => {
+    const socket = new WebSocket(`${store.standIn.url.replace("http", "ws")}/api/1.46.0/sync`);
+    const messages: string[] = [];
+    socket.on("message", (data) => messages.push(String(data)));
+    await new Promise((resolve) => socket.once("open", resolve));
+    socket.send("{");
+    await new Promise((resolve) => socket.once("close", resolve));
+    expect(JSON.parse(messages[0]!)).toMatchObject({ type: "FatalError" });
+  });
+});
+
+describe("workspace:new", () => {
+  it("creates a workspace in the deployment the settings name and prints its address", async () => {
+    const { stdout } = await promisify(execFile)("npx", ["tsx", "scripts/new-workspace.ts"], {
+      env: { ...process.env, NEXT_PUBLIC_CONVEX_URL: store.standIn.url },
+    });
+    const workspaceId = /^\/workspace\/(\S+)\n$/.exec(stdout)?.[1];
+    expect(workspaceId).toBeDefined();
+    expect((await http.query(api.workspace.GetWorkspace, { workspaceId: workspaceId! }))?._id).toBe(workspaceId);
+  });
+
+  it("says which setting is missing", async () => {
+    const failed = promisify(execFile)("npx", ["tsx", "scripts/new-workspace.ts"], { env: { ...process.env, NEXT_PUBLIC_CONVEX_URL: "" } });
+    await expect(failed).rejects.toMatchObject({ stderr: expect.stringContaining("NEXT_PUBLIC_CONVEX_URL is not set") });
+  });
+});

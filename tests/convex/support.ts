@@ -1,0 +1,45 @@
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import WebSocket from "ws";
+import { ConvexClient } from "convex/browser";
+import { startConvexStandIn, SNAPSHOT_FILE } from "@/local/convex/server";
+import type { StandIn } from "@/local/stand-in";
+
+export interface RunningStore {
+  standIn: StandIn;
+  dataDir: string;
+  lines: string[];
+  /** Stops the stand-in and starts it again on the same port and data folder. */
+  restart(): Promise<void>;
+  /** The committed documents as the snapshot file holds them. */
+  snapshot(): { table: string; document: Record<string, unknown> }[];
+  close(): Promise<void>;
+}
+
+export async function startStore(): Promise<RunningStore> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "varno-convex-test-"));
+  const lines: string[] = [];
+  const start = (port: number) => startConvexStandIn({ host: "127.0.0.1", port, dataDir, log: (line) => lines.push(line) });
+  const store: RunningStore = {
+    standIn: await start(0),
+    dataDir,
+    lines,
+    async restart() {
+      const port = Number(new URL(store.standIn.url).port);
+      await store.standIn.close();
+      store.standIn = await start(port);
+    },
+    snapshot: () => JSON.parse(readFileSync(path.join(dataDir, SNAPSHOT_FILE), "utf8")).documents,
+    async close() {
+      await store.standIn.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  return store;
+}
+
+/** A live client as a Node process makes it. */
+export function liveClient(url: string): ConvexClient {
+  return new ConvexClient(url, { webSocketConstructor: WebSocket as unknown as typeof globalThis.WebSocket, logger: false });
+}
