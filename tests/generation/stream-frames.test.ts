@@ -1,0 +1,67 @@
+import { describe, expect, it } from "vitest";
+import { createStreamFrameDecoder, encodeStreamFrame, encodeStreamFrameBytes, readStreamFrames } from "@/lib/stream-frames";
+import type { StreamFrame } from "@/lib/types";
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+/** Feeds the bytes to a decoder in reads that end at the given offsets. */
+function decodeInReads(all: Uint8Array, cuts: number[]): StreamFrame[] {
+  const decoder = createStreamFrameDecoder();
+  const frames: StreamFrame[] = [];
+  let start = 0;
+  for (const cut of [...cuts, all.length]) {
+    frames.push(...decoder.push(all.subarray(start, cut)));
+    start = cut;
+  }
+  return [...frames, ...decoder.end()];
+}
+
+describe("frame encoding", () => {
+  it("writes one compact line with escaped line breaks and two line feeds", () => {
+    expect(encodeStreamFrame({ chunk: "a\nb\r\n", done: true })).toBe('data: {"chunk":"a\\nb\\r\\n","done":true}\n\n');
+    expect(new TextDecoder().decode(encodeStreamFrameBytes({ chunk: "ü" }))).toBe('data: {"chunk":"ü"}\n\n');
+  });
+});
+
+describe("frame decoding", () => {
+  const frames: StreamFrame[] = [{ chunk: "grüße 👋" }, { chunk: "" }, { result: "grüße 👋", done: true }];
+  const stream = bytes(frames.map(encodeStreamFrame).join(""));
+  const emojiStart = bytes('data: {"chunk":"grüße ').length;
+  const umlaut = bytes('data: {"chunk":"gr').length;
+
+  it.each([
+    { name: "all in one read", cuts: [] },
+    { name: "one byte per read", cuts: Array.from({ length: stream.length - 1 }, (_, index) => index + 1) },
+    { name: "inside a two-byte character", cuts: [umlaut + 1] },
+    { name: "inside a four-byte character, twice", cuts: [emojiStart + 1, emojiStart + 3] },
+    { name: "between the two line feeds", cuts: [stream.indexOf(10) + 1] },
+    { name: "right after the prefix", cuts: [6] },
+  ])("gives the same frames when the reads are split $name", ({ cuts }) => {
+    expect(decodeInReads(stream, cuts)).toEqual(frames);
+  });
+
+  it("keeps an unfinished last line until more arrives, and decodes it at the end", () => {
+    const decoder = createStreamFrameDecoder();
+    expect(decoder.push(bytes('data: {"chunk":"a"}\n\ndata: {"chunk":'))).toEqual([{ chunk: "a" }]);
+    expect(decoder.push(bytes('"b"}'))).toEqual([]);
+    expect(decoder.end()).toEqual([{ chunk: "b" }]);
+  });
+
+  it("skips lines that are not frames of an object", () => {
+    const text = ': comment\nevent: x\ndata: [1,2]\ndata: null\ndata: {broken\n\ndata: {"chunk":"ok"}\n\n';
+    expect(decodeInReads(bytes(text), [])).toEqual([{ chunk: "ok" }]);
+  });
+
+  it("reads a response body frame by frame", async () => {
+    const pieces = [stream.subarray(0, emojiStart + 2), stream.subarray(emojiStart + 2)];
+    const body = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (const piece of pieces) controller.enqueue(piece);
+        controller.close();
+      },
+    });
+    const read: StreamFrame[] = [];
+    for await (const frame of readStreamFrames(body)) read.push(frame);
+    expect(read).toEqual(frames);
+  });
+});
