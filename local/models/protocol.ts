@@ -9,7 +9,7 @@ export const CONTROL_PATH = "/__control";
 /**
  * One scripted reply, used by the next request to that provider.
  * - `pieces`: Gemini streams one event per piece; OpenAI answers them joined; Claude answers one text block per piece.
- * - `delayMs`: wait before each piece (Gemini) or before the whole reply (OpenAI, Claude).
+ * - `delayMs`: wait between two pieces (Gemini) or before the whole reply (OpenAI, Claude and any `status` reply).
  * - `failAfter`: after that many pieces the connection is cut without an end.
  * - `status` + `body`: answer that status with that JSON body instead (an HTTP error, or any raw reply).
  */

@@ -52,8 +52,6 @@ interface Exchange {
   cut: boolean;
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
-
 function sendJson(response: ServerResponse, status: number, body: unknown) {
   const text = JSON.stringify(body);
   response.writeHead(status, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(text) });
@@ -84,10 +82,19 @@ async function cutConnection(exchange: Exchange) {
   response.socket?.end();
 }
 
-/** Waits, and tells whether the caller is still there. */
-async function waitFor(exchange: Exchange, ms: number | undefined): Promise<boolean> {
-  if (ms) await sleep(ms);
-  return !exchange.response.destroyed;
+/** Waits (less when the caller leaves first), and tells whether the caller is still there. */
+function waitFor(exchange: Exchange, ms: number | undefined): Promise<boolean> {
+  const { response } = exchange;
+  if (!ms || response.destroyed) return Promise.resolve(!response.destroyed);
+  return new Promise((resolve) => {
+    const done = () => {
+      clearTimeout(timer);
+      response.off("close", done);
+      resolve(!response.destroyed);
+    };
+    const timer = setTimeout(done, ms);
+    response.once("close", done);
+  });
 }
 
 // Request checks the real services also make; each answers in its service's error form.
@@ -170,7 +177,7 @@ export async function startModelStandInServer({ host = "127.0.0.1", port = 0, on
     exchange.response.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-cache" });
     for (const [pieceIndex, text] of reply.pieces.entries()) {
       if (reply.failAfter !== undefined && pieceIndex >= reply.failAfter) return cutConnection(exchange);
-      if (!(await waitFor(exchange, reply.delayMs))) return;
+      if (pieceIndex > 0 && !(await waitFor(exchange, reply.delayMs))) return;
       exchange.response.write(`data: ${JSON.stringify(geminiEvent(text, pieceIndex === reply.pieces.length - 1))}\r\n\r\n`);
       onPieceWritten?.({ provider: "gemini", requestIndex: exchange.requestIndex, pieceIndex, text });
     }
