@@ -1,0 +1,114 @@
+import { randomUUID } from "node:crypto";
+import http from "node:http";
+import type { Page } from "@playwright/test";
+
+export const FIRST_RUN_KEY = "varno-dev-first-run-complete";
+export const SETTINGS_KEY = "varno-dev-settings";
+
+function setting(name: string): string {
+  const value = process.env[name];
+  if (!value) throw new Error(`${name} is not set; run the suite through its global setup`);
+  return value;
+}
+
+function hostedSetting(name: string): string {
+  const value = (JSON.parse(process.env.E2E_HOSTED_ENV ?? "{}") as Record<string, string>)[name];
+  if (!value) throw new Error(`${name} is missing from the hosted settings`);
+  return value;
+}
+
+/** Runs a workspace-store mutation over the store's HTTP API, as another client would. */
+export async function storeMutation<T>(path: string, args: Record<string, unknown>): Promise<T> {
+  const reply = await fetch(`${setting("NEXT_PUBLIC_CONVEX_URL")}/api/mutation`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ path, format: "convex_encoded_json", args: [args] }),
+  });
+  const body = (await reply.json()) as { status: string; value?: T; errorMessage?: string };
+  if (body.status !== "success") throw new Error(`${path} failed: ${body.errorMessage ?? reply.status}`);
+  return body.value as T;
+}
+
+export async function createWorkspace(messages: unknown[]): Promise<string> {
+  const id = await storeMutation<string>("workspace:CreateWorkspace", {});
+  if (messages.length > 0) await storeMutation("workspace:UpdateWorkspace", { workspaceId: id, messages });
+  return id;
+}
+
+/** A confirmed user of the authentication stand-in and a fresh password session for it. */
+export async function createSignedInUser(): Promise<{ email: string; session: Record<string, unknown> }> {
+  const url = setting("NEXT_PUBLIC_SUPABASE_URL");
+  const serviceKey = hostedSetting("SUPABASE_SERVICE_ROLE_KEY");
+  const email = `frame-${randomUUID()}@example.test`;
+  const password = "correct horse battery";
+  const created = await fetch(`${url}/auth/v1/admin/users`, {
+    method: "POST",
+    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}`, "content-type": "application/json" },
+    body: JSON.stringify({ email, password, email_confirm: true }),
+  });
+  if (!created.ok) throw new Error(`user creation failed: ${created.status} ${await created.text()}`);
+  const publishable = setting("NEXT_PUBLIC_SUPABASE_PUBLISHABLE_KEY");
+  const signedIn = await fetch(`${url}/auth/v1/token?grant_type=password`, {
+    method: "POST",
+    headers: { apikey: publishable, "content-type": "application/json" },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!signedIn.ok) throw new Error(`sign-in failed: ${signedIn.status} ${await signedIn.text()}`);
+  return { email, session: (await signedIn.json()) as Record<string, unknown> };
+}
+
+/** Puts a session where the page's authentication client keeps it, before any page script runs. */
+export async function storeSession(page: Page, origin: string, session: Record<string, unknown>) {
+  const storageKey = `sb-${new URL(setting("NEXT_PUBLIC_SUPABASE_URL")).hostname.split(".")[0]}-auth-token`;
+  await page.addInitScript(
+    ({ origin, storageKey, session }) => {
+      if (location.origin === origin && !sessionStorage.getItem("frame-session-seeded")) {
+        sessionStorage.setItem("frame-session-seeded", "1");
+        localStorage.setItem(storageKey, JSON.stringify(session));
+      }
+    },
+    { origin, storageKey, session },
+  );
+}
+
+/** Marks the first run done for `origin` before the first page load only. */
+export async function skipFirstRun(page: Page, origin: string) {
+  await page.addInitScript(
+    ({ origin, key }) => {
+      if (location.origin === origin) localStorage.setItem(key, "true");
+    },
+    { origin, key: FIRST_RUN_KEY },
+  );
+}
+
+/** Records every layout shift of the page's life in `window.__layoutShifts`. */
+export async function recordLayoutShifts(page: Page) {
+  await page.addInitScript(() => {
+    const shifts: number[] = [];
+    (window as unknown as { __layoutShifts: number[] }).__layoutShifts = shifts;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+        if (!entry.hadRecentInput) shifts.push(entry.value);
+      }
+    }).observe({ type: "layout-shift", buffered: true });
+  });
+}
+
+export const layoutShifts = (page: Page) => page.evaluate(() => (window as unknown as { __layoutShifts: number[] }).__layoutShifts);
+
+/** GET with an exact Host header, or none at all when `host` is null. */
+export function getWithHost(origin: string, path: string, host: string | null): Promise<{ status: number; body: string }> {
+  const { hostname, port } = new URL(origin);
+  return new Promise((resolve, reject) => {
+    const request = http.get(
+      { hostname, port, path, setHost: host !== null, headers: host === null ? {} : { host } },
+      (response) => {
+        let body = "";
+        response.setEncoding("utf8");
+        response.on("data", (chunk: string) => (body += chunk));
+        response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+      },
+    );
+    request.on("error", reject);
+  });
+}
