@@ -56,8 +56,9 @@ export function useChatReplies({ workspaceId, conversation, setMessages, model, 
 
   const writeReply = useCallback(
     (run: ReplyRun, content: string, open: boolean) => {
+      // Checked when the frame arrives: the update itself may be applied after the run has ended.
+      if (!run.live) return;
       setMessages((previous) => {
-        if (!run.live) return previous;
         const list = conversationFor(previous, run.workspaceId);
         if (list[run.position - 1] !== run.conversation[run.position - 1]) return previous;
         const reply: ChatMessage = { role: "ai", content };
