@@ -1,19 +1,34 @@
 import type { Metadata } from "next";
 import type { ReactNode } from "react";
+import ConvexClientProvider from "./ConvexClientProvider";
 import PublicSettingsScript from "./PublicSettingsScript";
+import ServiceWorkerRegistration from "./ServiceWorkerRegistration";
+import { Provider } from "./provider";
 import "./globals.css";
+
+const LOGO = "/logo.svg.png.png";
 
 export const metadata: Metadata = {
   title: "Varno Dev | Build with intent",
   description: "An agentic workspace for turning product ideas into polished, working websites.",
+  icons: {
+    icon: [{ url: "/favicon.ico", type: "image/x-icon", sizes: "16x16" }, { url: LOGO }],
+    apple: LOGO,
+  },
 };
 
 export default function RootLayout({ children }: { children: ReactNode }) {
   return (
+    // The theme manager sets the root element's class in the browser before the page hydrates.
     <html lang="en" suppressHydrationWarning>
       <body>
         <PublicSettingsScript />
-        {children}
+        <ConvexClientProvider>
+          <Provider>
+            <ServiceWorkerRegistration />
+            {children}
+          </Provider>
+        </ConvexClientProvider>
       </body>
     </html>
   );

@@ -1,0 +1,85 @@
+// Builds the site with a marker value in every server-only setting, then looks for the markers in
+// everything a browser can receive: the built client files and the rendered pages.
+import { spawnSync } from "node:child_process";
+import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { createServer } from "node:net";
+import path from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { startWebServer, type WebServer } from "@/local/web-server";
+
+const SERVER_ONLY_SETTINGS = [
+  "SUPABASE_SERVICE_ROLE_KEY",
+  "ADMIN_SESSION_SECRET",
+  "PAYSTACK_SECRET_KEY",
+  "GEMINI_API_KEY",
+  "OPENAI_API_KEY",
+  "CLAUDE_API_KEY",
+];
+const markerOf = (name: string) => `leak-marker-${name.toLowerCase().replace(/_/g, "-")}-7f3a91`;
+const MARKERS = Object.fromEntries(SERVER_ONLY_SETTINGS.map((name) => [name, markerOf(name)]));
+const DIST_DIR = ".next-leak-check";
+
+function filesUnder(folder: string): string[] {
+  return readdirSync(folder, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.join(entry.parentPath, entry.name));
+}
+
+function markersIn(text: string): string[] {
+  return SERVER_ONLY_SETTINGS.filter((name) => text.includes(MARKERS[name]!));
+}
+
+function freePort(host: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, host, () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+let servers: WebServer[] = [];
+
+beforeAll(() => {
+  const build = spawnSync("npm", ["run", "build"], {
+    env: { ...process.env, ...MARKERS, NEXT_DIST_DIR: DIST_DIR, NEXT_TELEMETRY_DISABLED: "1" },
+    encoding: "utf8",
+  });
+  if (build.status !== 0) throw new Error(`build failed:\n${build.stdout}\n${build.stderr}`);
+}, 600_000);
+
+afterAll(async () => {
+  await Promise.all(servers.map((server) => server.close()));
+  rmSync(DIST_DIR, { recursive: true, force: true });
+});
+
+describe("server-only settings", () => {
+  it("appear in no built client file", () => {
+    const clientFiles = filesUnder(path.join(DIST_DIR, "static"));
+    expect(clientFiles.length).toBeGreaterThan(0);
+    const leaks = clientFiles.flatMap((file) => markersIn(readFileSync(file, "latin1")).map((name) => `${name} in ${file}`));
+    expect(leaks).toEqual([]);
+  });
+
+  it("appear in no rendered page, on the hosted and the desktop host", async () => {
+    const pages: string[] = [];
+    for (const host of ["127.0.0.2", "127.0.0.1"]) {
+      const server = await startWebServer({
+        host,
+        port: await freePort(host),
+        env: { ...MARKERS, NEXT_PUBLIC_CONVEX_URL: "http://127.0.0.1:9/convex", HOSTED_SITE_ORIGIN: "http://127.0.0.2:3220" },
+        distDir: DIST_DIR,
+        log: () => {},
+      });
+      servers.push(server);
+      for (const address of ["/", "/no-such-page", "/manifest.webmanifest"]) {
+        const response = await fetch(`${server.origin}${address}`);
+        pages.push(`${host}${address}\n${await response.text()}`);
+      }
+    }
+    expect(pages.some((page) => page.includes("127.0.0.1:9/convex")), "the public settings reach the page").toBe(true);
+    expect(pages.flatMap((page) => markersIn(page).map((name) => `${name} in ${page.split("\n")[0]}`))).toEqual([]);
+  });
+});
