@@ -1,11 +1,11 @@
 // Runs the project's own convex/ functions, schema and validators in memory (convex-test's engine)
-// and keeps the committed documents in a snapshot file of the data folder.
-import { readFile, rename, writeFile } from "node:fs/promises";
+// and keeps what they commit in the data folder.
 import { convexTest } from "convex-test";
 import { makeFunctionReference } from "convex/server";
 import { convexToJson, jsonToConvex, ConvexError, type JSONValue, type Value } from "convex/values";
 import schema from "../../convex/schema";
-import { ENGINE_MODULES, FUNCTION_MODULES } from "./modules";
+import { FUNCTION_MODULES, GENERATED_MODULES } from "./modules";
+import { openDataFolder, type StoredDocument } from "./persistence";
 import { argumentError, type ValidatorJson } from "./validate";
 
 export type FunctionKind = "query" | "mutation";
@@ -14,36 +14,62 @@ export type FunctionOutcome =
   | { success: true; value: JSONValue }
   | { success: false; errorMessage: string; errorData?: JSONValue };
 
-interface StoredDocument {
-  table: string;
-  /** The whole document, system fields included, as Convex JSON. */
-  document: Record<string, JSONValue>;
-}
-
-interface Snapshot {
-  format: 1;
-  documents: StoredDocument[];
-}
-
-const TABLES = Object.keys(schema.tables);
+const TABLES = new Set(Object.keys(schema.tables));
 /** The counter of the engine's first id; the restore checks every id it gets back all the same. */
 const FIRST_ID_COUNTER = 10000;
+const WRITE_METHODS = new Set(["insert", "patch", "replace", "delete"]);
 
 interface ExportedFunction {
   isQuery?: boolean;
   isMutation?: boolean;
   isInternal?: boolean;
   exportArgs(): string;
+  _handler: (ctx: { db: object }, args: unknown) => unknown;
 }
 
 /** "workspace:GetWorkspace" or "workspace.js:GetWorkspace" → module and export, when public. */
-export function publicFunction(udfPath: string, kind: FunctionKind): { module: string; name: string; exported: ExportedFunction } | undefined {
+function publicFunction(udfPath: string, kind: FunctionKind) {
   const separator = udfPath.lastIndexOf(":");
   const module = (separator === -1 ? udfPath : udfPath.slice(0, separator)).replace(/\.js$/, "");
   const name = separator === -1 ? "default" : udfPath.slice(separator + 1);
   const exported = FUNCTION_MODULES[module]?.[name] as ExportedFunction | undefined;
   if (!exported || exported.isInternal) return undefined;
-  return (kind === "query" ? exported.isQuery : exported.isMutation) ? { module, name, exported } : undefined;
+  return (kind === "query" ? exported.isQuery : exported.isMutation) ? { path: `${module}:${name}`, exported } : undefined;
+}
+
+/** A database writer that notes the id of every document it writes. */
+function recordingWriter(db: object, written: Set<string>): object {
+  return new Proxy(db, {
+    get(target, property, receiver) {
+      const member = Reflect.get(target, property, receiver) as unknown;
+      if (typeof member !== "function") return member;
+      if (!WRITE_METHODS.has(String(property))) return member.bind(target);
+      return async (...args: unknown[]) => {
+        const result = (await member.apply(target, args)) as unknown;
+        // Writes take (id, ...) or (table, id, ...); an insert answers with the new id.
+        const id = property === "insert" ? result : TABLES.has(String(args[0])) ? args[1] : args[0];
+        written.add(String(id));
+        return result;
+      };
+    },
+  });
+}
+
+/** The modules as the engine loads them, mutations writing through a recording writer. */
+function engineModules(written: Set<string>): Record<string, () => Promise<unknown>> {
+  const recorded = (module: Record<string, unknown>) =>
+    Object.fromEntries(
+      Object.entries(module).map(([name, member]) => {
+        const exported = member as ExportedFunction;
+        if (typeof member !== "function" || !exported.isMutation) return [name, member];
+        const handler: ExportedFunction["_handler"] = (ctx, args) => exported._handler({ ...ctx, db: recordingWriter(ctx.db, written) }, args);
+        return [name, Object.assign(() => exported._handler, exported, { _handler: handler })];
+      }),
+    );
+  return {
+    ...Object.fromEntries(Object.entries(GENERATED_MODULES).map(([name, module]) => [`convex/_generated/${name}.js`, async () => module])),
+    ...Object.fromEntries(Object.entries(FUNCTION_MODULES).map(([name, module]) => [`convex/${name}.ts`, async () => recorded(module)])),
+  };
 }
 
 function failure(error: unknown): FunctionOutcome {
@@ -53,23 +79,48 @@ function failure(error: unknown): FunctionOutcome {
 }
 
 /** convex-test's ids are a counter followed by the table name; restoring replays that counter. */
-function idCounter({ table, document }: StoredDocument): number {
-  const id = String(document._id);
+function idCounter({ table, id }: StoredDocument): number {
   const counter = Number(id.slice(0, id.length - table.length));
-  if (!id.endsWith(table) || !Number.isSafeInteger(counter)) throw new Error(`Snapshot holds an id of unknown form: ${id}`);
+  if (!id.endsWith(table) || !Number.isSafeInteger(counter)) throw new Error(`The data folder holds an id of unknown form: ${id}`);
   return counter;
+}
+
+function tableOf(id: string): string {
+  const table = [...TABLES].find((name) => id.endsWith(name));
+  if (!table) throw new Error(`No table holds the id ${id}`);
+  return table;
 }
 
 export interface Engine {
   run(kind: FunctionKind, udfPath: string, args: JSONValue): Promise<FunctionOutcome>;
-  /** Writes every committed document to the snapshot file, atomically. */
+  /** Writes the documents that the mutations since the last call committed to the data folder. */
   save(): Promise<void>;
 }
 
-export async function openEngine(snapshotFile: string): Promise<{ engine: Engine; restored: boolean }> {
-  const test = convexTest(schema, ENGINE_MODULES);
-  const snapshot = await readSnapshot(snapshotFile);
-  if (snapshot) await restore(test, snapshot);
+type Test = ReturnType<typeof convexTest>;
+
+export async function openEngine(dataDir: string): Promise<{ engine: Engine; restored: boolean }> {
+  const written = new Set<string>();
+  const test = convexTest(schema, engineModules(written));
+  const folder = openDataFolder(dataDir);
+  const stored = await folder.load();
+
+  const allDocuments = () =>
+    test.run(async (ctx) => {
+      const all: StoredDocument[] = [];
+      for (const table of TABLES) {
+        for (const document of await ctx.db.query(table as never).collect()) {
+          const json = convexToJson(document as Value) as Record<string, JSONValue>;
+          all.push({ table, id: String(json._id), document: json });
+        }
+      }
+      return all.sort((a, b) => idCounter(a) - idCounter(b));
+    });
+
+  if (stored) {
+    await restore(test, stored);
+    await folder.compact(await allDocuments());
+  }
 
   const run = async (kind: FunctionKind, udfPath: string, args: JSONValue): Promise<FunctionOutcome> => {
     const target = publicFunction(udfPath, kind);
@@ -78,11 +129,10 @@ export async function openEngine(snapshotFile: string): Promise<{ engine: Engine
       const parsed = jsonToConvex(args) as Record<string, Value>;
       const refused = argumentError(JSON.parse(target.exported.exportArgs()) as ValidatorJson, parsed);
       if (refused) return { success: false, errorMessage: refused };
-      const path = `${target.module}:${target.name}`;
       const value =
         kind === "query"
-          ? await test.query(makeFunctionReference<"query">(path), parsed)
-          : await test.mutation(makeFunctionReference<"mutation">(path), parsed);
+          ? await test.query(makeFunctionReference<"query">(target.path), parsed)
+          : await test.mutation(makeFunctionReference<"mutation">(target.path), parsed);
       return { success: true, value: convexToJson(value as Value) };
     } catch (error) {
       return failure(error);
@@ -90,56 +140,42 @@ export async function openEngine(snapshotFile: string): Promise<{ engine: Engine
   };
 
   const save = async () => {
-    const documents = await test.run(async (ctx) => {
-      const all: StoredDocument[] = [];
-      for (const table of TABLES) {
-        for (const document of await ctx.db.query(table as never).collect()) {
-          all.push({ table, document: convexToJson(document as Value) as Record<string, JSONValue> });
-        }
-      }
-      return all;
-    });
-    documents.sort((a, b) => idCounter(a) - idCounter(b));
-    const temporary = `${snapshotFile}.${process.pid}.tmp`;
-    await writeFile(temporary, JSON.stringify({ format: 1, documents } satisfies Snapshot));
-    await rename(temporary, snapshotFile);
+    const ids = [...written];
+    written.clear();
+    // Ids of a rolled-back mutation read as missing or unchanged; writing them again is harmless.
+    const writes = await test.run(async (ctx) =>
+      Promise.all(
+        ids.map(async (id): Promise<StoredDocument> => {
+          const document = await ctx.db.get(id as never);
+          return { table: tableOf(id), id, document: document === null ? null : (convexToJson(document as Value) as Record<string, JSONValue>) };
+        }),
+      ),
+    );
+    await folder.append(writes);
+    if (folder.needsCompaction()) await folder.compact(await allDocuments());
   };
 
-  return { engine: { run, save }, restored: snapshot !== undefined };
+  return { engine: { run, save }, restored: stored !== undefined };
 }
-
-async function readSnapshot(file: string): Promise<Snapshot | undefined> {
-  let text: string;
-  try {
-    text = await readFile(file, "utf8");
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
-    throw error;
-  }
-  const snapshot = JSON.parse(text) as Snapshot;
-  if (snapshot.format !== 1 || !Array.isArray(snapshot.documents)) throw new Error(`${file} is not a snapshot of this store`);
-  return snapshot;
-}
-
-type Test = ReturnType<typeof convexTest>;
 
 /**
  * Inserts the stored documents again in their original order under a clock that gives each its
- * original creation time, so that every id and creation time comes back unchanged. Ids that a
- * rolled-back insert used up are used up again by an insert that is deleted at once.
+ * original creation time, so that every id and creation time comes back unchanged. Ids that were
+ * used up without a document left are used up again by an insert that is deleted at once.
  */
-async function restore(test: Test, snapshot: Snapshot) {
+async function restore(test: Test, documents: StoredDocument[]) {
   let clock = 0;
   const BaseDate = Date;
   const RestoreDate = new Proxy(BaseDate, {
     get: (target, property, receiver) => (property === "now" ? () => clock : Reflect.get(target, property, receiver)),
   });
+  const ordered = [...documents].sort((a, b) => idCounter(a) - idCounter(b));
   await test.run(async (ctx) => {
     // Assigned inside the handler, the clock replaces the engine's only for this transaction.
     (globalThis as { Date: DateConstructor }).Date = RestoreDate;
     let nextCounter = FIRST_ID_COUNTER;
-    for (const stored of snapshot.documents) {
-      const { _id, _creationTime, ...fields } = jsonToConvex(stored.document) as Record<string, Value>;
+    for (const stored of ordered) {
+      const { _id, _creationTime, ...fields } = jsonToConvex(stored.document!) as Record<string, Value>;
       const table = stored.table as never;
       const counter = idCounter(stored);
       // A clock behind the last creation time makes the engine step just past it.
@@ -147,7 +183,7 @@ async function restore(test: Test, snapshot: Snapshot) {
       for (; nextCounter < counter; nextCounter += 1) await ctx.db.delete(await ctx.db.insert(table, fields as never));
       clock = Number(_creationTime);
       const id = await ctx.db.insert(table, fields as never);
-      if (id !== _id) throw new Error(`Snapshot could not be restored: ${String(_id)} came back as ${id}`);
+      if (id !== _id) throw new Error(`The data folder could not be restored: ${String(_id)} came back as ${id}`);
       nextCounter = counter + 1;
     }
   });

@@ -2,13 +2,11 @@
 // executing the project's own convex/ functions, with the data kept in the stand-in's data folder.
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import path from "node:path";
 import { WebSocketServer } from "ws";
 import type { StandIn, StartStandIn } from "../stand-in";
 import { openEngine, type FunctionKind } from "./engine";
 import { callArgs, createDeployment, type Deployment } from "./deployment";
 
-export const SNAPSHOT_FILE = "snapshot.json";
 const MAX_BODY_BYTES = 16 * 1024 * 1024;
 const SYNC_PATH = /^\/api\/[^/]+\/sync$/;
 const CALL_PATHS: Record<string, FunctionKind> = { "/api/query": "query", "/api/mutation": "mutation" };
@@ -63,7 +61,7 @@ async function answerCall(deployment: Deployment, kind: FunctionKind, request: I
 }
 
 export const startConvexStandIn: StartStandIn = async ({ host, port, dataDir, log }) => {
-  const { engine, restored } = await openEngine(path.join(dataDir, SNAPSHOT_FILE));
+  const { engine, restored } = await openEngine(dataDir);
   const deployment = createDeployment(engine, log);
 
   if (!restored) {

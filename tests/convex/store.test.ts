@@ -99,9 +99,9 @@ describe("saving", () => {
   ] as const;
 
   it.each(mutations)("%s without a workspace id stores nothing and succeeds", async (_name, call) => {
-    const before = store.snapshot();
+    const before = await store.documents();
     await expect(call(undefined)).resolves.toBeNull();
-    expect(store.snapshot()).toEqual(before);
+    expect(await store.documents()).toEqual(before);
   });
 
   it.each(mutations)("%s refuses an id that names no workspace", async (_name, call) => {
@@ -114,7 +114,7 @@ describe("saving", () => {
     const workspaceId = await newWorkspace();
     await mutations[2][1](workspaceId);
     await mutations[3][1](workspaceId);
-    const comments = store.snapshot().filter(({ table, document }) => table === "comments" && document.workspaceId === workspaceId);
+    const comments = (await store.documents()).filter(({ table, document }) => table === "comments" && document?.workspaceId === workspaceId);
     expect(comments.map(({ document }) => document)).toEqual([
       expect.objectContaining({ kind: "plan", textSelector: "Step 1", comment: "c", author: "User" }),
       expect.objectContaining({ kind: "visual", selectorPath: "visual-pin", xPercent: 12.5, yPercent: 80, comment: "c", author: "User" }),
@@ -136,8 +136,8 @@ describe("saving", () => {
       const stored = await http.query(api.workspace.GetWorkspace, { workspaceId });
       expect(stored).toMatchObject({ messages: [{ role: "user", content: `client ${index}` }], fileData: { "/App.js": `app ${index}` } });
     }
-    const comments = store.snapshot().filter(({ table, document }) => table === "comments" && document.workspaceId === workspaceIds[0]);
-    expect(comments.map(({ document }) => document.textSelector).sort()).toEqual(Array.from({ length: 20 }, (_, index) => `s${index}`).sort());
+    const comments = (await store.documents()).filter(({ table, document }) => table === "comments" && document?.workspaceId === workspaceIds[0]);
+    expect(comments.map(({ document }) => document?.textSelector).sort()).toEqual(Array.from({ length: 20 }, (_, index) => `s${index}`).sort());
   });
 });
 
@@ -160,10 +160,14 @@ describe("the live list", () => {
     watcher.onUpdate(api.workspace.GetAllWorkspaces, {}, (value) => (list = value));
     await vi.waitFor(() => expect(list?.[0]?._id).toBe(workspaceId));
     const countBefore = list!.length;
+    const listBefore = await http.query(api.workspace.GetAllWorkspaces, {});
+    const workspaceBefore = await http.query(api.workspace.GetWorkspace, { workspaceId });
 
     await store.restart();
     const after = new ConvexHttpClient(store.standIn.url);
-    expect((await after.query(api.workspace.GetWorkspace, { workspaceId }))?.fileData).toEqual({ "/App.js": { code: "kept", readOnly: true } });
+    expect(await after.query(api.workspace.GetAllWorkspaces, {})).toEqual(listBefore);
+    expect(await after.query(api.workspace.GetWorkspace, { workspaceId })).toEqual(workspaceBefore);
+    expect(workspaceBefore?.fileData).toEqual({ "/App.js": { code: "kept", readOnly: true } });
     const created = await after.mutation(api.workspace.CreateWorkspace, {});
     await after.mutation(api.workspace.UpdateWorkspace, { workspaceId: created, messages: [{ role: "user", content: "after restart" }] });
 

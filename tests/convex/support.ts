@@ -1,9 +1,10 @@
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { ConvexClient } from "convex/browser";
-import { startConvexStandIn, SNAPSHOT_FILE } from "@/local/convex/server";
+import { startConvexStandIn } from "@/local/convex/server";
+import { openDataFolder, type StoredDocument } from "@/local/convex/persistence";
 import type { StandIn } from "@/local/stand-in";
 
 export interface RunningStore {
@@ -12,8 +13,8 @@ export interface RunningStore {
   lines: string[];
   /** Stops the stand-in and starts it again on the same port and data folder. */
   restart(): Promise<void>;
-  /** The committed documents as the snapshot file holds them. */
-  snapshot(): { table: string; document: Record<string, unknown> }[];
+  /** The committed documents as the data folder holds them. */
+  documents(): Promise<StoredDocument[]>;
   close(): Promise<void>;
 }
 
@@ -30,7 +31,7 @@ export async function startStore(): Promise<RunningStore> {
       await store.standIn.close();
       store.standIn = await start(port);
     },
-    snapshot: () => JSON.parse(readFileSync(path.join(dataDir, SNAPSHOT_FILE), "utf8")).documents,
+    documents: async () => (await openDataFolder(dataDir).load()) ?? [],
     async close() {
       await store.standIn.close();
       rmSync(dataDir, { recursive: true, force: true });

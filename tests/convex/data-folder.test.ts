@@ -1,0 +1,63 @@
+import { afterEach, describe, expect, it } from "vitest";
+import { appendFileSync, rmSync } from "node:fs";
+import path from "node:path";
+import { ConvexHttpClient } from "convex/browser";
+import { api } from "@/convex/_generated/api";
+import { JOURNAL_FILE } from "@/local/convex/persistence";
+import { startStore, type RunningStore } from "./support";
+
+let store: RunningStore | undefined;
+
+afterEach(async () => {
+  await store?.close();
+  store = undefined;
+});
+
+async function storeWithWorkspaces(count: number) {
+  store = await startStore();
+  const http = new ConvexHttpClient(store.standIn.url);
+  const ids: string[] = [];
+  for (let index = 0; index < count; index += 1) {
+    const workspaceId = await http.mutation(api.workspace.CreateWorkspace, {});
+    await http.mutation(api.workspace.UpdateWorkspace, { workspaceId, messages: [{ role: "user", content: `workspace ${index}` }] });
+    ids.push(workspaceId);
+  }
+  return { running: store, ids, list: await http.query(api.workspace.GetAllWorkspaces, {}) };
+}
+
+const client = (running: RunningStore) => new ConvexHttpClient(running.standIn.url);
+
+describe("the data folder", () => {
+  it("keeps ids, creation times and order when a document between others was deleted", async () => {
+    const { running, ids, list } = await storeWithWorkspaces(3);
+    await running.standIn.close();
+    appendFileSync(path.join(running.dataDir, JOURNAL_FILE), `${JSON.stringify({ table: "workspaces", id: ids[1], document: null })}\n`);
+    await running.restart();
+
+    expect(await client(running).query(api.workspace.GetAllWorkspaces, {})).toEqual(list.filter(({ _id }) => _id !== ids[1]));
+    const created = await client(running).mutation(api.workspace.CreateWorkspace, {});
+    expect([...ids, ...list.map(({ _id }) => _id)]).not.toContain(created);
+
+    await running.restart();
+    expect((await client(running).query(api.workspace.GetAllWorkspaces, {})).map(({ _id }) => _id)).toEqual([created, ...list.map(({ _id }) => _id).filter((id) => id !== ids[1])]);
+  });
+
+  it("starts from a journal whose last line a stop cut short", async () => {
+    const { running, list } = await storeWithWorkspaces(2);
+    await running.standIn.close();
+    appendFileSync(path.join(running.dataDir, JOURNAL_FILE), '{"table":"workspaces","id":"00');
+    await running.restart();
+    expect(await client(running).query(api.workspace.GetAllWorkspaces, {})).toEqual(list);
+  });
+
+  it("refuses to start from a journal damaged before its end, naming the line", async () => {
+    const { running } = await storeWithWorkspaces(1);
+    await running.standIn.close();
+    const journal = path.join(running.dataDir, JOURNAL_FILE);
+    appendFileSync(journal, "not json\n");
+    appendFileSync(journal, `${JSON.stringify({ table: "workspaces", id: "x", document: null })}\n`);
+    await expect(running.restart()).rejects.toThrow(/journal\.jsonl line \d+ is damaged/);
+    rmSync(running.dataDir, { recursive: true, force: true });
+    store = undefined;
+  });
+});
