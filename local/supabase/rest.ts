@@ -189,7 +189,7 @@ async function runAggregate(tx: Transaction, sql: string, params: Params) {
 }
 
 function payloadColumns(table: TableInfo, rows: Record<string, unknown>[], columnsParam: string | null): string[] {
-  const names = columnsParam ? columnsParam.split(",").map((name) => name.trim()) : [...new Set(rows.flatMap((row) => Object.keys(row)))];
+  const names = columnsParam ? columnsParam.split(",").map((name) => name.trim().replace(/^"(.*)"$/, "$1")) : [...new Set(rows.flatMap((row) => Object.keys(row)))];
   for (const name of names) {
     if (!table.columns.has(name)) {
       throw restError(400, "PGRST204", `Could not find the '${name}' column of '${table.name}' in the schema cache`);
