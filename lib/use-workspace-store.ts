@@ -16,8 +16,9 @@ export function useWorkspaceId(): string | undefined {
 /** Arguments without a `workspaceId` key on "/", where there is no id to send. */
 function scoped<T extends { workspaceId?: string }>(args: T): T {
   if (args.workspaceId !== undefined) return args;
-  const { workspaceId: _none, ...rest } = args;
-  return rest as T;
+  const rest = { ...args };
+  delete rest.workspaceId;
+  return rest;
 }
 
 /** The one-shot calls of the workspace store; without a store client every call fails. */

@@ -107,13 +107,14 @@ export function fakeStore(records: Record<string, Partial<WorkspaceRecord>> = {}
       calls.push({ name, args });
       if (failing.has(name)) throw new Error(`${name} failed`);
       const id = String(args.workspaceId);
+      // The record as it stood when the query was made, however long its answer is held.
+      const record = records[id] ? structuredClone({ _id: id, ...records[id] }) : null;
       if (holdLoads) {
         const gate = deferred<void>();
         heldLoads.set(id, gate);
         await gate.promise;
       }
-      const record = records[id];
-      return record ? structuredClone({ _id: id, ...record }) : null;
+      return record;
     },
     mutation: async (reference: FunctionReference<"mutation">, args: Record<string, unknown>) => {
       const name = getFunctionName(reference);

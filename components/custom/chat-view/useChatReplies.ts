@@ -121,6 +121,8 @@ export function useChatReplies({ workspaceId, conversation, setMessages, model, 
     if (run && conversation[run.position - 1] !== run.conversation[run.position - 1]) stopRun(run, false);
     if (runRef.current || conversation.length === 0) return;
     if (conversation[conversation.length - 1]?.role !== "user" || requestedConversations.has(conversation)) return;
+    // A conversation that ends with an unanswered turn starts the request; busy follows it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     startReply(conversation);
   }, [conversation, busy, startReply, stopRun]);
 

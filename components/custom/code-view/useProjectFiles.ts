@@ -84,6 +84,8 @@ export function useProjectFiles({ workspaceId, conversation, model, store }: Pro
     const last = conversation[conversation.length - 1];
     if (!last || last.role !== "user" || generatedTurns.has(last)) return;
     generatedTurns.add(last);
+    // A new user turn starts a request; the list of runs in flight follows it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     generateCode(conversation);
   }, [conversation, generateCode]);
 
