@@ -9,10 +9,15 @@ export const fileMapValidator = v.record(v.string(), v.union(v.string(), openRec
 export default defineSchema({
   workspaces: defineTable({
     messages: v.optional(v.array(openRecord)),
-    fileData: v.optional(fileMapValidator),
     /** Milliseconds since the epoch of the last change; the list shows the newest first. */
     updatedAt: v.number(),
   }).index("by_updatedAt", ["updatedAt"]),
+
+  // Kept apart from the workspace so that listing the workspaces does not read every project.
+  workspaceFiles: defineTable({
+    workspaceId: v.id("workspaces"),
+    fileData: fileMapValidator,
+  }).index("by_workspace", ["workspaceId"]),
 
   comments: defineTable(
     v.union(

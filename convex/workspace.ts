@@ -1,6 +1,6 @@
-import { ConvexError, v } from "convex/values";
+import { ConvexError, v, type Infer } from "convex/values";
 import { mutation, query, type MutationCtx } from "./_generated/server";
-import type { Id } from "./_generated/dataModel";
+import type { Doc, Id } from "./_generated/dataModel";
 import { fileMapValidator, openRecord } from "./schema";
 
 /**
@@ -35,9 +35,15 @@ export const GetAllWorkspaces = query({
 export const GetWorkspace = query({
   // A plain string: a hand-typed address with a malformed id gives nothing rather than an error.
   args: { workspaceId: v.string() },
-  handler: async (ctx, { workspaceId }) => {
+  handler: async (ctx, { workspaceId }): Promise<(Doc<"workspaces"> & { fileData?: Infer<typeof fileMapValidator> }) | null> => {
     const id = ctx.db.normalizeId("workspaces", workspaceId);
-    return id === null ? null : await ctx.db.get(id);
+    const workspace = id === null ? null : await ctx.db.get(id);
+    if (workspace === null) return null;
+    const files = await ctx.db
+      .query("workspaceFiles")
+      .withIndex("by_workspace", (q) => q.eq("workspaceId", workspace._id))
+      .unique();
+    return files === null ? workspace : { ...workspace, fileData: files.fileData };
   },
 });
 
@@ -60,7 +66,14 @@ export const UpdateFiles = mutation({
   args: { files: fileMapValidator, workspaceId: v.optional(v.string()) },
   handler: async (ctx, { files, workspaceId }) => {
     const id = await targetWorkspace(ctx, workspaceId);
-    if (id !== null) await ctx.db.patch(id, { fileData: files, updatedAt: Date.now() });
+    if (id === null) return null;
+    const stored = await ctx.db
+      .query("workspaceFiles")
+      .withIndex("by_workspace", (q) => q.eq("workspaceId", id))
+      .unique();
+    if (stored === null) await ctx.db.insert("workspaceFiles", { workspaceId: id, fileData: files });
+    else await ctx.db.patch(stored._id, { fileData: files });
+    await ctx.db.patch(id, { updatedAt: Date.now() });
     return null;
   },
 });

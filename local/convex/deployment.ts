@@ -8,6 +8,7 @@ const PING_INTERVAL_MS = 15_000;
 /** Answers of a session's recent mutations, so that a mutation sent again after a reconnect runs once. */
 const REMEMBERED_REQUESTS_PER_SESSION = 100;
 const REMEMBERED_SESSIONS = 1_000;
+const MAX_CACHED_RESULTS = 1_000;
 
 interface Version {
   querySet: number;
@@ -18,7 +19,6 @@ interface Version {
 interface Subscription {
   udfPath: string;
   args: JSONValue;
-  key: string;
   /** The last result sent, as JSON text. */
   sent?: string;
 }
@@ -100,21 +100,33 @@ export function createDeployment(engine: Engine, log: (line: string) => void): D
     return result;
   };
 
+  // Query results stay valid until the next commit, as in a real deployment's query cache. A
+  // result computed while a commit happened is passed on but not kept.
+  const cachedResults = new Map<string, FunctionOutcome>();
+  let generation = 0;
+  const runQuery = async (udfPath: string, args: JSONValue): Promise<FunctionOutcome> => {
+    const key = JSON.stringify([udfPath, args]);
+    const cached = cachedResults.get(key);
+    if (cached) return cached;
+    const startedAt = generation;
+    const outcome = await engine.run("query", udfPath, args);
+    if (startedAt === generation) {
+      if (cachedResults.size >= MAX_CACHED_RESULTS) cachedResults.clear();
+      cachedResults.set(key, outcome);
+    }
+    return outcome;
+  };
+
   const sendTransition = (connection: Connection, modifications: object[], endVersion: Version) => {
     send(connection, { type: "Transition", startVersion: encodeVersion(connection.version), endVersion: encodeVersion(endVersion), modifications });
     connection.version = endVersion;
   };
 
   const broadcast = async () => {
-    const results = new Map<string, FunctionOutcome>();
     for (const connection of connections) {
       const modifications: object[] = [];
       for (const [queryId, subscription] of connection.queries) {
-        let outcome = results.get(subscription.key);
-        if (!outcome) {
-          outcome = await engine.run("query", subscription.udfPath, subscription.args);
-          results.set(subscription.key, outcome);
-        }
+        const outcome = await runQuery(subscription.udfPath, subscription.args);
         const text = JSON.stringify(outcome);
         if (text === subscription.sent) continue;
         subscription.sent = text;
@@ -128,6 +140,8 @@ export function createDeployment(engine: Engine, log: (line: string) => void): D
     serialize(async (): Promise<MutationResult> => {
       const outcome = await engine.run("mutation", udfPath, args);
       if (!outcome.success) return { outcome };
+      generation += 1;
+      cachedResults.clear();
       try {
         await engine.save();
       } catch (error) {
@@ -169,8 +183,8 @@ export function createDeployment(engine: Engine, log: (line: string) => void): D
           continue;
         }
         const args = callArgs(change.args);
-        const subscription: Subscription = { udfPath: change.udfPath, args, key: JSON.stringify([change.udfPath, args]) };
-        const outcome = await engine.run("query", change.udfPath, args);
+        const subscription: Subscription = { udfPath: change.udfPath, args };
+        const outcome = await runQuery(change.udfPath, args);
         subscription.sent = JSON.stringify(outcome);
         connection.queries.set(change.queryId, subscription);
         modifications.push(queryModification(change.queryId, outcome));
@@ -218,7 +232,7 @@ export function createDeployment(engine: Engine, log: (line: string) => void): D
   pings.unref();
 
   return {
-    query: (udfPath, args) => engine.run("query", udfPath, args),
+    query: runQuery,
     mutation: async (udfPath, args) => (await commitMutation(udfPath, args)).outcome,
     connect(socket) {
       const connection: Connection = { socket, version: { querySet: 0, identity: 0, ts: 0n }, queries: new Map() };

@@ -86,7 +86,7 @@ function idCounter({ table, id }: StoredDocument): number {
 }
 
 function tableOf(id: string): string {
-  const table = [...TABLES].find((name) => id.endsWith(name));
+  const [table] = [...TABLES].filter((name) => id.endsWith(name)).sort((a, b) => b.length - a.length);
   if (!table) throw new Error(`No table holds the id ${id}`);
   return table;
 }
