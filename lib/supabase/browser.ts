@@ -8,7 +8,9 @@ function pageClient(): SupabaseClient {
   if (!client) {
     const { supabaseUrl, supabasePublishableKey } = getPublicSettings();
     if (!supabaseUrl || !supabasePublishableKey) {
-      throw new Error("The authentication service is not configured (NEXT_PUBLIC_SUPABASE_URL, NEXT_PUBLIC_SUPABASE_PUBLISHABLE_KEY)");
+      throw new Error(
+        "The authentication service is not configured (NEXT_PUBLIC_SUPABASE_URL, NEXT_PUBLIC_SUPABASE_PUBLISHABLE_KEY)",
+      );
     }
     client = createClient(supabaseUrl, supabasePublishableKey);
   }

@@ -8,7 +8,18 @@ import { type Reply, htmlReply, isRecord, jsonReply, redirectReply } from "./htt
 import type { Outbox } from "./outbox";
 import { consentPage } from "./consent-page";
 import { type KeyRing, readBearer, sha256Hex } from "./tokens";
-import { type UserRow, BCRYPT_COST, checkPassword, findUser, insertUser, listUsers, newOpaqueToken, refreshSession, startSession, userJson } from "./users";
+import {
+  type UserRow,
+  BCRYPT_COST,
+  checkPassword,
+  findUser,
+  insertUser,
+  listUsers,
+  newOpaqueToken,
+  refreshSession,
+  startSession,
+  userJson,
+} from "./users";
 
 const API_VERSION_HEADERS = { "X-Supabase-Api-Version": "2024-01-01" };
 const MIN_PASSWORD_LENGTH = 6;
@@ -17,8 +28,12 @@ const FLOW_STATE_MINUTES = 5;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
-export const authError = (status: number, code: string, message: string, extra: Record<string, unknown> = {}): Reply =>
-  jsonReply(status, { code, message, ...extra }, API_VERSION_HEADERS);
+export const authError = (
+  status: number,
+  code: string,
+  message: string,
+  extra: Record<string, unknown> = {},
+): Reply => jsonReply(status, { code, message, ...extra }, API_VERSION_HEADERS);
 
 const ok = (value: unknown, status = 200): Reply => jsonReply(status, value, API_VERSION_HEADERS);
 
@@ -48,7 +63,8 @@ function allowedRedirect(context: AuthContext, requested: string | null): string
   if (requested) {
     try {
       const url = new URL(requested);
-      if ((url.protocol === "http:" || url.protocol === "https:") && LOOPBACK_HOSTS.test(url.hostname)) return url.href;
+      if ((url.protocol === "http:" || url.protocol === "https:") && LOOPBACK_HOSTS.test(url.hostname))
+        return url.href;
     } catch {
       // not an address: fall through to the site
     }
@@ -64,7 +80,9 @@ function withCode(target: string, code: string): string {
 
 function withFragment(target: string, values: Record<string, string | number>): string {
   const url = new URL(target);
-  url.hash = new URLSearchParams(Object.entries(values).map(([key, value]) => [key, String(value)])).toString();
+  url.hash = new URLSearchParams(
+    Object.entries(values).map(([key, value]) => [key, String(value)]),
+  ).toString();
   return url.href;
 }
 
@@ -76,7 +94,10 @@ function challengeMatches(method: string, challenge: string, verifier: string): 
   return createHash("sha256").update(verifier).digest("base64url") === challenge;
 }
 
-function readChallenge(source: { challenge: unknown; method: unknown }): { challenge: string; method: string } | undefined | "invalid" {
+function readChallenge(source: {
+  challenge: unknown;
+  method: unknown;
+}): { challenge: string; method: string } | undefined | "invalid" {
   const challenge = text(source.challenge);
   if (!challenge) return undefined;
   const method = text(source.method).toLowerCase() || "plain";
@@ -129,7 +150,8 @@ async function signUp(context: AuthContext, request: AuthRequest): Promise<Reply
   const body = isRecord(request.body) ? request.body : {};
   const email = normalizeEmail(body.email);
   const password = text(body.password);
-  if (!EMAIL_PATTERN.test(email)) return authError(400, "validation_failed", "Unable to validate email address: invalid format");
+  if (!EMAIL_PATTERN.test(email))
+    return authError(400, "validation_failed", "Unable to validate email address: invalid format");
   if (!password) return authError(422, "validation_failed", "Signup requires a valid password");
   if (password.length < MIN_PASSWORD_LENGTH) {
     return authError(422, "weak_password", `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
@@ -147,8 +169,20 @@ async function signUp(context: AuthContext, request: AuthRequest): Promise<Reply
     if (user?.email_confirmed_at) {
       // An address that already has an account gets the same answer as a new one, and no mail.
       const now = new Date().toISOString();
-      return ok({ id: randomUUID(), aud: "authenticated", role: "authenticated", email, phone: "", confirmation_sent_at: now,
-        app_metadata: { provider: "email", providers: ["email"] }, user_metadata: {}, identities: [], created_at: now, updated_at: now, is_anonymous: false });
+      return ok({
+        id: randomUUID(),
+        aud: "authenticated",
+        role: "authenticated",
+        email,
+        phone: "",
+        confirmation_sent_at: now,
+        app_metadata: { provider: "email", providers: ["email"] },
+        user_metadata: {},
+        identities: [],
+        created_at: now,
+        updated_at: now,
+        is_anonymous: false,
+      });
     }
     if (user) {
       await tx.query(
@@ -159,7 +193,14 @@ async function signUp(context: AuthContext, request: AuthRequest): Promise<Reply
       );
       user = (await findUser(tx, "id", user.id))!;
     } else {
-      user = await insertUser(tx, { email, password, confirmed: false, provider: "email", metadata: data, confirmationTokenHash: sha256Hex(token) });
+      user = await insertUser(tx, {
+        email,
+        password,
+        confirmed: false,
+        provider: "email",
+        metadata: data,
+        confirmationTokenHash: sha256Hex(token),
+      });
     }
     if (pkce) await createFlowState(tx, user.id, pkce, "email", "email/signup", false);
     const link = `${context.url}/auth/v1/verify?${new URLSearchParams({ token, type: "signup", redirect_to: redirectTo })}`;
@@ -177,7 +218,11 @@ async function verifyLink(context: AuthContext, request: AuthRequest): Promise<R
   const target = allowedRedirect(context, request.query.get("redirect_to"));
   const failed = () =>
     redirectReply(
-      withFragment(target, { error: "access_denied", error_code: "otp_expired", error_description: "Email link is invalid or has expired" }),
+      withFragment(target, {
+        error: "access_denied",
+        error_code: "otp_expired",
+        error_description: "Email link is invalid or has expired",
+      }),
     );
   const token = request.query.get("token") ?? "";
   if (!token || request.query.get("type") !== "signup") return failed();
@@ -204,7 +249,10 @@ async function verifyLink(context: AuthContext, request: AuthRequest): Promise<R
     let code: string | undefined;
     if (flow.rows[0]) {
       code = randomUUID();
-      await tx.query("update auth.flow_state set auth_code = $2, auth_code_issued_at = now() where id = $1::uuid", [flow.rows[0].id, code]);
+      await tx.query(
+        "update auth.flow_state set auth_code = $2, auth_code_issued_at = now() where id = $1::uuid",
+        [flow.rows[0].id, code],
+      );
     }
     const user = (await findUser(tx, "id", userId))!;
     return finishRedirect(context, tx, user, target, code, "otp", "signup");
@@ -238,9 +286,21 @@ async function refreshGrant(context: AuthContext, body: Record<string, unknown>)
 async function pkceGrant(context: AuthContext, body: Record<string, unknown>): Promise<Reply> {
   const authCode = text(body.auth_code);
   const verifier = text(body.code_verifier);
-  if (!authCode || !verifier) return authError(400, "validation_failed", "invalid request: both auth code and code verifier should be non-empty");
+  if (!authCode || !verifier)
+    return authError(
+      400,
+      "validation_failed",
+      "invalid request: both auth code and code verifier should be non-empty",
+    );
   return context.db.asOwner(async (tx) => {
-    const found = await tx.query<{ id: string; user_id: string; code_challenge: string; code_challenge_method: string; provider_type: string; expired: boolean }>(
+    const found = await tx.query<{
+      id: string;
+      user_id: string;
+      code_challenge: string;
+      code_challenge_method: string;
+      provider_type: string;
+      expired: boolean;
+    }>(
       `select id, user_id, code_challenge, code_challenge_method, provider_type,
          auth_code_issued_at < now() - interval '${FLOW_STATE_MINUTES} minutes' as expired
        from auth.flow_state where auth_code = $1`,
@@ -253,10 +313,16 @@ async function pkceGrant(context: AuthContext, body: Record<string, unknown>): P
       return authError(400, "flow_state_expired", "invalid flow state, flow state has expired");
     }
     if (!challengeMatches(flow.code_challenge_method, flow.code_challenge, verifier)) {
-      return authError(400, "bad_code_verifier", "code challenge does not match previously saved code verifier");
+      return authError(
+        400,
+        "bad_code_verifier",
+        "code challenge does not match previously saved code verifier",
+      );
     }
     await tx.query("delete from auth.flow_state where id = $1::uuid", [flow.id]);
-    return ok(await startSession(tx, context.keyRing, flow.user_id, flow.provider_type === "email" ? "otp" : "oauth"));
+    return ok(
+      await startSession(tx, context.keyRing, flow.user_id, flow.provider_type === "email" ? "otp" : "oauth"),
+    );
   });
 }
 
@@ -270,19 +336,41 @@ type SignedIn = { user: UserRow; sessionId: string } | { reply: Reply };
 
 /** The signed-in user of a request's bearer, whose session must still exist. */
 async function signedInUser(context: AuthContext, bearer: string | undefined): Promise<SignedIn> {
-  if (!bearer) return { reply: authError(401, "no_authorization", "This endpoint requires a valid Bearer token") };
+  if (!bearer)
+    return { reply: authError(401, "no_authorization", "This endpoint requires a valid Bearer token") };
   const reading = await readBearer(context.keyRing, bearer);
   if (reading.kind === "expired") {
-    return { reply: authError(403, "bad_jwt", "invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired") };
+    return {
+      reply: authError(
+        403,
+        "bad_jwt",
+        "invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired",
+      ),
+    };
   }
-  if (reading.kind !== "claims") return { reply: authError(403, "bad_jwt", "invalid JWT: unable to parse or verify signature, signature is invalid") };
+  if (reading.kind !== "claims")
+    return {
+      reply: authError(
+        403,
+        "bad_jwt",
+        "invalid JWT: unable to parse or verify signature, signature is invalid",
+      ),
+    };
   const { sub, session_id: sessionId } = reading.claims;
-  if (typeof sub !== "string" || !sub) return { reply: authError(403, "bad_jwt", "invalid claim: missing sub claim") };
+  if (typeof sub !== "string" || !sub)
+    return { reply: authError(403, "bad_jwt", "invalid claim: missing sub claim") };
   return context.db.asOwner(async (tx) => {
     const user = await findUser(tx, "id", sub);
-    if (!user) return { reply: authError(403, "user_not_found", "User from sub claim in JWT does not exist") };
-    const session = await tx.query("select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid", [String(sessionId), sub]);
-    if (session.rows.length === 0) return { reply: authError(403, "session_not_found", "Session from session_id claim in JWT does not exist") };
+    if (!user)
+      return { reply: authError(403, "user_not_found", "User from sub claim in JWT does not exist") };
+    const session = await tx.query("select 1 from auth.sessions where id = $1::uuid and user_id = $2::uuid", [
+      String(sessionId),
+      sub,
+    ]);
+    if (session.rows.length === 0)
+      return {
+        reply: authError(403, "session_not_found", "Session from session_id claim in JWT does not exist"),
+      };
     return { user, sessionId: String(sessionId) };
   });
 }
@@ -291,7 +379,10 @@ async function signedInUser(context: AuthContext, bearer: string | undefined): P
 const LOGOUT_SCOPES: Record<string, (sessionId: string, userId: string) => [string, string[]]> = {
   local: (sessionId) => ["delete from auth.sessions where id = $1::uuid", [sessionId]],
   global: (_, userId) => ["delete from auth.sessions where user_id = $1::uuid", [userId]],
-  others: (sessionId, userId) => ["delete from auth.sessions where user_id = $1::uuid and id <> $2::uuid", [userId, sessionId]],
+  others: (sessionId, userId) => [
+    "delete from auth.sessions where user_id = $1::uuid and id <> $2::uuid",
+    [userId, sessionId],
+  ],
 };
 
 async function logout(context: AuthContext, request: AuthRequest): Promise<Reply> {
@@ -305,35 +396,54 @@ async function logout(context: AuthContext, request: AuthRequest): Promise<Reply
   return { status: 204, headers: API_VERSION_HEADERS };
 }
 
-async function requireServiceRole(context: AuthContext, bearer: string | undefined): Promise<Reply | undefined> {
+async function requireServiceRole(
+  context: AuthContext,
+  bearer: string | undefined,
+): Promise<Reply | undefined> {
   if (!bearer) return authError(401, "no_authorization", "This endpoint requires a valid Bearer token");
   const reading = await readBearer(context.keyRing, bearer);
   if (reading.kind === "expired") {
-    return authError(403, "bad_jwt", "invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired");
+    return authError(
+      403,
+      "bad_jwt",
+      "invalid JWT: unable to parse or verify signature, token has invalid claims: token is expired",
+    );
   }
-  if (reading.kind !== "claims" || reading.claims.role !== "service_role") return authError(403, "not_admin", "User not allowed");
+  if (reading.kind !== "claims" || reading.claims.role !== "service_role")
+    return authError(403, "not_admin", "User not allowed");
   return undefined;
 }
 
 async function adminListUsers(context: AuthContext, request: AuthRequest): Promise<Reply> {
   const pageText = request.query.get("page") || "1";
   const perPageText = request.query.get("per_page") || "50";
-  if (!/^\d+$/.test(pageText) || !/^\d+$/.test(perPageText) || Number(pageText) < 1 || Number(perPageText) < 1) {
+  if (
+    !/^\d+$/.test(pageText) ||
+    !/^\d+$/.test(perPageText) ||
+    Number(pageText) < 1 ||
+    Number(perPageText) < 1
+  ) {
     return authError(400, "validation_failed", "Bad Pagination Parameters");
   }
   const page = Number(pageText);
   const perPage = Math.min(Number(perPageText), 1000);
   return context.db.asOwner(async (tx) => {
-    const total = (await tx.query<{ total: number }>("select count(*)::int as total from auth.users")).rows[0]?.total ?? 0;
+    const total =
+      (await tx.query<{ total: number }>("select count(*)::int as total from auth.users")).rows[0]?.total ??
+      0;
     const users = await listUsers(tx, perPage, (page - 1) * perPage);
     const lastPage = Math.max(1, Math.ceil(total / perPage));
     const links = [`</admin/users?page=${lastPage}&per_page=${perPage}>; rel="last"`];
     if (page < lastPage) links.unshift(`</admin/users?page=${page + 1}&per_page=${perPage}>; rel="next"`);
-    return jsonReply(200, { users: users.map(userJson), aud: "authenticated" }, {
-      ...API_VERSION_HEADERS,
-      "X-Total-Count": String(total),
-      Link: links.join(", "),
-    });
+    return jsonReply(
+      200,
+      { users: users.map(userJson), aud: "authenticated" },
+      {
+        ...API_VERSION_HEADERS,
+        "X-Total-Count": String(total),
+        Link: links.join(", "),
+      },
+    );
   });
 }
 
@@ -341,14 +451,16 @@ async function adminCreateUser(context: AuthContext, request: AuthRequest): Prom
   const body = isRecord(request.body) ? request.body : {};
   const email = normalizeEmail(body.email);
   const password = body.password === undefined || body.password === null ? undefined : text(body.password);
-  if (!EMAIL_PATTERN.test(email)) return authError(400, "validation_failed", "Unable to validate email address: invalid format");
+  if (!EMAIL_PATTERN.test(email))
+    return authError(400, "validation_failed", "Unable to validate email address: invalid format");
   if (password !== undefined && password.length < MIN_PASSWORD_LENGTH) {
     return authError(422, "weak_password", `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
       weak_password: { reasons: ["length"] },
     });
   }
   return context.db.asOwner(async (tx) => {
-    if (await findUser(tx, "email", email)) return authError(422, "email_exists", "A user with this email address has already been registered");
+    if (await findUser(tx, "email", email))
+      return authError(422, "email_exists", "A user with this email address has already been registered");
     const user = await insertUser(tx, {
       email,
       password,
@@ -369,22 +481,40 @@ function consentForm(request: AuthRequest): Record<string, string> {
 /** The local stand-in for GitHub's consent screen. */
 async function authorize(context: AuthContext, request: AuthRequest): Promise<Reply> {
   const form = consentForm(request);
-  if (form.provider !== "github") return authError(400, "validation_failed", "Unsupported provider: provider is not enabled");
+  if (form.provider !== "github")
+    return authError(400, "validation_failed", "Unsupported provider: provider is not enabled");
   const pkce = readChallenge({ challenge: form.code_challenge, method: form.code_challenge_method });
   if (pkce === "invalid") return authError(400, "validation_failed", "Code challenge method not supported");
   const target = allowedRedirect(context, form.redirect_to ?? null);
-  const fields = { provider: "github", redirect_to: target, code_challenge: pkce?.challenge ?? "", code_challenge_method: pkce?.method ?? "" };
+  const fields = {
+    provider: "github",
+    redirect_to: target,
+    code_challenge: pkce?.challenge ?? "",
+    code_challenge_method: pkce?.method ?? "",
+  };
   if (request.method === "GET") return htmlReply(200, consentPage(fields));
 
   const email = normalizeEmail(form.email);
   const name = (form.name ?? "").trim();
-  if (!EMAIL_PATTERN.test(email)) return htmlReply(400, consentPage(fields, "Enter the e-mail address of the GitHub account."));
+  if (!EMAIL_PATTERN.test(email))
+    return htmlReply(400, consentPage(fields, "Enter the e-mail address of the GitHub account."));
   const githubId = String(parseInt(sha256Hex(email).slice(0, 8), 16));
-  const profile = { full_name: name || email.split("@")[0]!, name: name || email.split("@")[0]!, user_name: email.split("@")[0]!, provider_id: githubId };
+  const profile = {
+    full_name: name || email.split("@")[0]!,
+    name: name || email.split("@")[0]!,
+    user_name: email.split("@")[0]!,
+    provider_id: githubId,
+  };
   return context.db.asOwner(async (tx) => {
     let user = await findUser(tx, "email", email);
     if (!user) {
-      user = await insertUser(tx, { email, confirmed: true, provider: "github", providerId: githubId, metadata: profile });
+      user = await insertUser(tx, {
+        email,
+        confirmed: true,
+        provider: "github",
+        providerId: githubId,
+        metadata: profile,
+      });
     } else if (!user.identities.some((identity) => identity.provider === "github")) {
       await tx.query(
         `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)

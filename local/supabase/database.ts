@@ -26,7 +26,11 @@ export interface Database {
  * recorded, each in its own transaction. PGlite has a single connection and queues transactions itself,
  * so concurrent requests wait their turn.
  */
-export async function openDatabase(dataDir: string, migrationsDir = MIGRATIONS_DIR, log: (line: string) => void = () => {}): Promise<Database> {
+export async function openDatabase(
+  dataDir: string,
+  migrationsDir = MIGRATIONS_DIR,
+  log: (line: string) => void = () => {},
+): Promise<Database> {
   const db = await PGlite.create({ dataDir, extensions: { pgcrypto } });
   try {
     await db.exec("set timezone to 'UTC'");
@@ -54,7 +58,9 @@ async function applyMigrations(db: PGlite, migrationsDir: string, log: (line: st
     .filter((name) => name.endsWith(".sql"))
     .sort();
   const applied = new Set(
-    (await db.query<{ version: string }>("select version from supabase_migrations.schema_migrations")).rows.map((row) => row.version),
+    (
+      await db.query<{ version: string }>("select version from supabase_migrations.schema_migrations")
+    ).rows.map((row) => row.version),
   );
   for (const file of files) {
     const [version = file, ...rest] = file.replace(/\.sql$/, "").split("_");
@@ -62,7 +68,10 @@ async function applyMigrations(db: PGlite, migrationsDir: string, log: (line: st
     const sql = readFileSync(path.join(migrationsDir, file), "utf8");
     await db.transaction(async (tx) => {
       await tx.exec(sql);
-      await tx.query("insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)", [version, rest.join("_")]);
+      await tx.query("insert into supabase_migrations.schema_migrations (version, name) values ($1, $2)", [
+        version,
+        rest.join("_"),
+      ]);
     });
     log(`applied migration ${file}`);
   }

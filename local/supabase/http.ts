@@ -35,12 +35,25 @@ export function parseJson(text: string): unknown {
 export const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
-export function send(response: ServerResponse, status: number, body?: string, headers: Record<string, string> = {}) {
-  response.writeHead(status, body === undefined ? headers : { "Content-Type": "application/json; charset=utf-8", ...headers });
+export function send(
+  response: ServerResponse,
+  status: number,
+  body?: string,
+  headers: Record<string, string> = {},
+) {
+  response.writeHead(
+    status,
+    body === undefined ? headers : { "Content-Type": "application/json; charset=utf-8", ...headers },
+  );
   response.end(body);
 }
 
-export function sendJson(response: ServerResponse, status: number, value: unknown, headers: Record<string, string> = {}) {
+export function sendJson(
+  response: ServerResponse,
+  status: number,
+  value: unknown,
+  headers: Record<string, string> = {},
+) {
   send(response, status, JSON.stringify(value), headers);
 }
 
@@ -50,7 +63,10 @@ export const jsonReply = (status: number, value: unknown, headers: Record<string
   headers,
 });
 
-export const redirectReply = (location: string): Reply => ({ status: 303, headers: { Location: location, "Cache-Control": "no-store" } });
+export const redirectReply = (location: string): Reply => ({
+  status: 303,
+  headers: { Location: location, "Cache-Control": "no-store" },
+});
 
 export const htmlReply = (status: number, html: string): Reply => ({
   status,

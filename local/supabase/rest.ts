@@ -22,8 +22,13 @@ export class RestError extends Error {
   }
 }
 
-export const restError = (status: number, code: string, message: string, details: string | null = null, hint: string | null = null) =>
-  new RestError(status, { code, details, hint, message });
+export const restError = (
+  status: number,
+  code: string,
+  message: string,
+  details: string | null = null,
+  hint: string | null = null,
+) => new RestError(status, { code, details, hint, message });
 
 export interface RestRequest {
   method: string;
@@ -64,7 +69,8 @@ function readPreferences(prefer: string): Preferences {
   return {
     representation: tokens.includes("return=representation"),
     count: tokens.some((token) => /^count=(exact|planned|estimated)$/.test(token)),
-    resolution: resolution === "merge-duplicates" || resolution === "ignore-duplicates" ? resolution : undefined,
+    resolution:
+      resolution === "merge-duplicates" || resolution === "ignore-duplicates" ? resolution : undefined,
   };
 }
 
@@ -77,7 +83,8 @@ function findTable(cache: SchemaCache, name: string): TableInfo {
 }
 
 function checkColumn(table: TableInfo, column: string): string {
-  if (!table.columns.has(column)) throw restError(400, "42703", `column ${table.name}.${column} does not exist`);
+  if (!table.columns.has(column))
+    throw restError(400, "42703", `column ${table.name}.${column} does not exist`);
   return column;
 }
 
@@ -144,9 +151,16 @@ function filterConditions(table: TableInfo, query: URLSearchParams, params: Para
       condition = `${target} is ${IS_VALUES[value]}`;
     } else if (operator === "in" && parseList(value)) {
       const items = parseList(value)!;
-      condition = items.length ? `${target} in (${items.map((item) => params.add(item, type)).join(", ")})` : "false";
+      condition = items.length
+        ? `${target} in (${items.map((item) => params.add(item, type)).join(", ")})`
+        : "false";
     } else {
-      throw restError(400, "PGRST100", `failed to parse filter (${raw})`, `unexpected operator "${operator}"`);
+      throw restError(
+        400,
+        "PGRST100",
+        `failed to parse filter (${raw})`,
+        `unexpected operator "${operator}"`,
+      );
     }
     conditions.push(negated ? `not (${condition})` : condition);
   }
@@ -188,11 +202,21 @@ async function runAggregate(tx: Transaction, sql: string, params: Params) {
   return { body: row?.body ?? "[]", rows: row?.n ?? 0 };
 }
 
-function payloadColumns(table: TableInfo, rows: Record<string, unknown>[], columnsParam: string | null): string[] {
-  const names = columnsParam ? columnsParam.split(",").map((name) => name.trim().replace(/^"(.*)"$/, "$1")) : [...new Set(rows.flatMap((row) => Object.keys(row)))];
+function payloadColumns(
+  table: TableInfo,
+  rows: Record<string, unknown>[],
+  columnsParam: string | null,
+): string[] {
+  const names = columnsParam
+    ? columnsParam.split(",").map((name) => name.trim().replace(/^"(.*)"$/, "$1"))
+    : [...new Set(rows.flatMap((row) => Object.keys(row)))];
   for (const name of names) {
     if (!table.columns.has(name)) {
-      throw restError(400, "PGRST204", `Could not find the '${name}' column of '${table.name}' in the schema cache`);
+      throw restError(
+        400,
+        "PGRST204",
+        `Could not find the '${name}' column of '${table.name}' in the schema cache`,
+      );
     }
   }
   return names;
@@ -204,10 +228,19 @@ interface Outcome {
   total?: number;
 }
 
-function reply(request: RestRequest, outcome: Outcome, status: number, preferences: Preferences, offset = 0): Reply {
+function reply(
+  request: RestRequest,
+  outcome: Outcome,
+  status: number,
+  preferences: Preferences,
+  offset = 0,
+): Reply {
   const headers: Record<string, string> = {};
   const total = outcome.total === undefined ? "*" : String(outcome.total);
-  headers["Content-Range"] = outcome.rows > 0 && request.method === "GET" ? `${offset}-${offset + outcome.rows - 1}/${total}` : `*/${total}`;
+  headers["Content-Range"] =
+    outcome.rows > 0 && request.method === "GET"
+      ? `${offset}-${offset + outcome.rows - 1}/${total}`
+      : `*/${total}`;
   const wantsBody = request.method === "GET" || request.method === "HEAD" || preferences.representation;
   if (!wantsBody) return { status: request.method === "POST" ? status : 204, headers };
   let body = outcome.body;
@@ -215,12 +248,18 @@ function reply(request: RestRequest, outcome: Outcome, status: number, preferenc
   return { status, body: request.method === "HEAD" ? undefined : body, headers };
 }
 
-const wantsSingleObject = (request: RestRequest) => request.headers.accept.includes("application/vnd.pgrst.object+json");
+const wantsSingleObject = (request: RestRequest) =>
+  request.headers.accept.includes("application/vnd.pgrst.object+json");
 
 /** A single object is asked for, and the statement did not yield exactly one row: undo it. */
 function checkSingle(request: RestRequest, rows: number) {
   if (wantsSingleObject(request) && rows !== 1) {
-    throw restError(406, "PGRST116", "Cannot coerce the result to a single JSON object", `The result contains ${rows} rows`);
+    throw restError(
+      406,
+      "PGRST116",
+      "Cannot coerce the result to a single JSON object",
+      `The result contains ${rows} rows`,
+    );
   }
 }
 
@@ -234,7 +273,11 @@ async function readTable(tx: Transaction, cache: SchemaCache, request: RestReque
   const offset = wholeNumber(request.query, "offset") ?? 0;
   const from = `from public.${quote(table.name)} as _t${conditions}`;
   const page = `${limit === undefined ? "" : ` limit ${limit}`}${offset ? ` offset ${offset}` : ""}`;
-  const outcome: Outcome = await runAggregate(tx, aggregate(`select ${columns} ${from}${orderClause(table, request.query.get("order"))}${page}`), params);
+  const outcome: Outcome = await runAggregate(
+    tx,
+    aggregate(`select ${columns} ${from}${orderClause(table, request.query.get("order"))}${page}`),
+    params,
+  );
   if (preferences.count) {
     const counted = await tx.query<{ total: number }>(`select count(*)::int as total ${from}`, params.values);
     outcome.total = counted.rows[0]?.total ?? 0;
@@ -255,7 +298,9 @@ async function insertRows(tx: Transaction, cache: SchemaCache, request: RestRequ
   let conflict = "";
   if (preferences.resolution) {
     const onConflict = request.query.get("on_conflict");
-    const targets = onConflict ? onConflict.split(",").map((name) => checkColumn(table, name.trim())) : table.primaryKey;
+    const targets = onConflict
+      ? onConflict.split(",").map((name) => checkColumn(table, name.trim()))
+      : table.primaryKey;
     const updates = names.filter((name) => !targets.includes(name));
     conflict =
       preferences.resolution === "ignore-duplicates" || updates.length === 0
@@ -328,7 +373,10 @@ async function callFunction(tx: Transaction, cache: SchemaCache, request: RestRe
     .join(", ");
   const call = `public.${quote(fn.name)}(${args})`;
   if (!fn.returnsSet) {
-    const value = await tx.query<{ body: string | null }>(`select to_json(${call})::text as body`, params.values);
+    const value = await tx.query<{ body: string | null }>(
+      `select to_json(${call})::text as body`,
+      params.values,
+    );
     return { status: 200, body: value.rows[0]?.body ?? "null", headers: {} };
   }
   const sql = fn.returnsRows
@@ -363,7 +411,12 @@ const STATUS_BY_CODE: Record<string, number> = {
 export function fromDatabaseError(error: unknown, role: string): RestError | undefined {
   if (!isDatabaseError(error)) return undefined;
   const code = error.code!;
-  const status = code === "42501" ? (role === "anon" ? 401 : 403) : (STATUS_BY_CODE[code] ?? (code.startsWith("XX") ? 500 : 400));
+  const status =
+    code === "42501"
+      ? role === "anon"
+        ? 401
+        : 403
+      : (STATUS_BY_CODE[code] ?? (code.startsWith("XX") ? 500 : 400));
   return restError(status, code, error.message ?? "database error", error.detail ?? null, error.hint ?? null);
 }
 
@@ -372,7 +425,8 @@ export async function handleRest(db: Database, cache: SchemaCache, request: Rest
   try {
     return await db.asRequest(request.claims, async (tx) => {
       if (request.path.startsWith("rpc/")) {
-        if (request.method !== "POST") throw restError(405, "PGRST101", "Only POST is supported for this function call here");
+        if (request.method !== "POST")
+          throw restError(405, "PGRST101", "Only POST is supported for this function call here");
         return callFunction(tx, cache, request);
       }
       switch (request.method) {

@@ -16,7 +16,10 @@ export const SECRETS_FILE = "secrets.json";
 const PUBLISHABLE_PREFIX = "sb_publishable_";
 const SECRET_PREFIX = "sb_secret_";
 
-const randomText = (characters: number) => randomBytes(Math.ceil((characters * 3) / 4)).toString("base64url").slice(0, characters);
+const randomText = (characters: number) =>
+  randomBytes(Math.ceil((characters * 3) / 4))
+    .toString("base64url")
+    .slice(0, characters);
 
 function makeSecrets(): ProjectSecrets {
   return {
@@ -36,11 +39,16 @@ function isProjectSecrets(value: unknown): value is ProjectSecrets {
 }
 
 /** Reads the secrets of the data folder, making them (readable by the owner only) when there are none. */
-export function loadOrCreateSecrets(dataDir: string): { secrets: ProjectSecrets; file: string; created: boolean } {
+export function loadOrCreateSecrets(dataDir: string): {
+  secrets: ProjectSecrets;
+  file: string;
+  created: boolean;
+} {
   const file = path.join(dataDir, SECRETS_FILE);
   if (existsSync(file)) {
     const stored: unknown = JSON.parse(readFileSync(file, "utf8"));
-    if (!isProjectSecrets(stored)) throw new Error(`${file} is damaged: remove the data folder or restore the file`);
+    if (!isProjectSecrets(stored))
+      throw new Error(`${file} is damaged: remove the data folder or restore the file`);
     return { secrets: stored, file, created: false };
   }
   const secrets = makeSecrets();

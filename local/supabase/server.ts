@@ -4,7 +4,16 @@ import path from "node:path";
 import type { StandIn, StandInOptions, StartStandIn } from "../stand-in";
 import { type AuthContext, OPEN_AUTH_PATHS, handleAuth } from "./auth";
 import { type Claims, type Database, MIGRATIONS_DIR, openDatabase } from "./database";
-import { type Reply, BodyTooLargeError, bearerOf, headerText, jsonReply, parseJson, readBody, send } from "./http";
+import {
+  type Reply,
+  BodyTooLargeError,
+  bearerOf,
+  headerText,
+  jsonReply,
+  parseJson,
+  readBody,
+  send,
+} from "./http";
 import { Outbox } from "./outbox";
 import { handleRest, restError } from "./rest";
 import { type SchemaCache, loadSchemaCache } from "./schema-cache";
@@ -32,7 +41,8 @@ export interface SupabaseStandIn extends StandIn {
 
 const CORS_HEADERS = {
   "Access-Control-Allow-Origin": "*",
-  "Access-Control-Expose-Headers": "Content-Range, Content-Profile, X-Total-Count, Link, X-Supabase-Api-Version",
+  "Access-Control-Expose-Headers":
+    "Content-Range, Content-Profile, X-Total-Count, Link, X-Supabase-Api-Version",
 };
 const PREFLIGHT_HEADERS = {
   ...CORS_HEADERS,
@@ -53,14 +63,25 @@ interface Services {
 /** The API gateway's check: every API request names one of the project's keys. */
 function gatewayRefusal(keyRing: KeyRing, request: IncomingMessage, url: URL): Reply | undefined {
   const key = headerText(request, "apikey") || url.searchParams.get("apikey") || "";
-  if (!key) return jsonReply(401, { message: "No API key found in request", hint: "No `apikey` request header or url param was found." });
+  if (!key)
+    return jsonReply(401, {
+      message: "No API key found in request",
+      hint: "No `apikey` request header or url param was found.",
+    });
   if (!apiKeyRole(keyRing, key)) {
-    return jsonReply(401, { message: "Invalid API key", hint: "Double check your Supabase `anon` or `service_role` API key." });
+    return jsonReply(401, {
+      message: "Invalid API key",
+      hint: "Double check your Supabase `anon` or `service_role` API key.",
+    });
   }
   return undefined;
 }
 
-async function restClaims(keyRing: KeyRing, request: IncomingMessage, url: URL): Promise<{ claims: Claims } | { refusal: Reply }> {
+async function restClaims(
+  keyRing: KeyRing,
+  request: IncomingMessage,
+  url: URL,
+): Promise<{ claims: Claims } | { refusal: Reply }> {
   const bearer = bearerOf(request);
   const key = headerText(request, "apikey") || url.searchParams.get("apikey") || "";
   if (!bearer) return { claims: { role: apiKeyRole(keyRing, key) ?? "anon" } };
@@ -81,10 +102,15 @@ async function route(services: Services, request: IncomingMessage): Promise<Repl
   if (method === "OPTIONS") {
     return {
       status: 204,
-      headers: { ...PREFLIGHT_HEADERS, "Access-Control-Allow-Headers": headerText(request, "access-control-request-headers") || DEFAULT_ALLOWED_HEADERS },
+      headers: {
+        ...PREFLIGHT_HEADERS,
+        "Access-Control-Allow-Headers":
+          headerText(request, "access-control-request-headers") || DEFAULT_ALLOWED_HEADERS,
+      },
     };
   }
-  if (url.pathname === "/__outbox" && method === "GET") return jsonReply(200, services.outbox.list(url.searchParams.get("to") ?? undefined));
+  if (url.pathname === "/__outbox" && method === "GET")
+    return jsonReply(200, services.outbox.list(url.searchParams.get("to") ?? undefined));
 
   if (url.pathname.startsWith("/auth/v1/")) {
     const path = url.pathname.slice("/auth/v1".length);
@@ -95,8 +121,16 @@ async function route(services: Services, request: IncomingMessage): Promise<Repl
     const text = await readBody(request);
     const isJson = !headerText(request, "content-type").includes("application/x-www-form-urlencoded");
     const body = isJson ? parseJson(text) : {};
-    if (body === undefined) return jsonReply(400, { code: "bad_json", message: "Could not parse request body as JSON" });
-    return handleAuth(services.auth, { method, path, query: url.searchParams, bearer: bearerOf(request), body, text });
+    if (body === undefined)
+      return jsonReply(400, { code: "bad_json", message: "Could not parse request body as JSON" });
+    return handleAuth(services.auth, {
+      method,
+      path,
+      query: url.searchParams,
+      bearer: bearerOf(request),
+      body,
+      text,
+    });
   }
 
   if (url.pathname.startsWith("/rest/v1/")) {
@@ -121,18 +155,32 @@ async function route(services: Services, request: IncomingMessage): Promise<Repl
   return jsonReply(404, { message: "no Route matched with those values" });
 }
 
-async function ensureFirstAdministrator(db: Database, administrator: FirstAdministrator | undefined, log: (line: string) => void) {
+async function ensureFirstAdministrator(
+  db: Database,
+  administrator: FirstAdministrator | undefined,
+  log: (line: string) => void,
+) {
   await db.asOwner(async (tx) => {
     if (administrator) {
-      const existing = await tx.query("select 1 from public.admin_users where lower(email) = lower($1)", [administrator.email.trim()]);
+      const existing = await tx.query("select 1 from public.admin_users where lower(email) = lower($1)", [
+        administrator.email.trim(),
+      ]);
       if (existing.rows.length > 0) return;
-      await tx.query("select * from public.create_admin_account($1, $2, $3)", [administrator.email, administrator.password, "Administrator"]);
-      log(`made the first administrator ${administrator.email.trim()}; it must change its password at its first sign-in`);
+      await tx.query("select * from public.create_admin_account($1, $2, $3)", [
+        administrator.email,
+        administrator.password,
+        "Administrator",
+      ]);
+      log(
+        `made the first administrator ${administrator.email.trim()}; it must change its password at its first sign-in`,
+      );
       return;
     }
     const count = await tx.query<{ n: number }>("select count(*)::int as n from public.admin_users");
     if ((count.rows[0]?.n ?? 0) === 0) {
-      log("no administrator yet: set VARNO_LOCAL_ADMIN_EMAIL and VARNO_LOCAL_ADMIN_PASSWORD and start again to make the first one");
+      log(
+        "no administrator yet: set VARNO_LOCAL_ADMIN_EMAIL and VARNO_LOCAL_ADMIN_PASSWORD and start again to make the first one",
+      );
     }
   });
 }
@@ -143,18 +191,24 @@ export async function startSupabaseServer(options: SupabaseStandInOptions): Prom
   const { secrets, file: secretsFile, created } = loadOrCreateSecrets(dataDir);
   const db = await openDatabase(path.join(dataDir, "postgres"), options.migrationsDir ?? MIGRATIONS_DIR, log);
   let services: Services | undefined;
+  let closing: Promise<void> | undefined;
   const server = createServer((request: IncomingMessage, response: ServerResponse) => {
     const answer = async (): Promise<Reply> => {
       if (!services) return jsonReply(503, { message: "starting" });
       try {
         return await route(services, request);
       } catch (error) {
-        if (error instanceof BodyTooLargeError) return jsonReply(413, { message: "Request body is too large" });
-        log(`request ${request.method} ${request.url} failed: ${error instanceof Error ? error.message : String(error)}`);
+        if (error instanceof BodyTooLargeError)
+          return jsonReply(413, { message: "Request body is too large" });
+        log(
+          `request ${request.method} ${request.url} failed: ${error instanceof Error ? error.message : String(error)}`,
+        );
         return jsonReply(500, { message: "Internal server error" });
       }
     };
-    void answer().then((reply) => send(response, reply.status, reply.body, { ...CORS_HEADERS, ...reply.headers }));
+    void answer().then((reply) =>
+      send(response, reply.status, reply.body, { ...CORS_HEADERS, ...reply.headers }),
+    );
   });
   try {
     const cache = await db.asOwner(loadSchemaCache);
@@ -175,20 +229,28 @@ export async function startSupabaseServer(options: SupabaseStandInOptions): Prom
     };
     log(`${created ? "new" : "existing"} data folder ${dataDir}; project URL ${url}`);
     log(`publishable key ${secrets.publishableKey}`);
-    log(`service-role key, admin session secret and token secret are kept in ${secretsFile} (readable by its owner only)`);
+    log(
+      `service-role key, admin session secret and token secret are kept in ${secretsFile} (readable by its owner only)`,
+    );
     return {
       name: "supabase",
       url,
       env: { NEXT_PUBLIC_SUPABASE_URL: url, NEXT_PUBLIC_SUPABASE_PUBLISHABLE_KEY: secrets.publishableKey },
-      hostedEnv: { SUPABASE_SERVICE_ROLE_KEY: secrets.serviceRoleKey, ADMIN_SESSION_SECRET: secrets.adminSessionSecret },
+      hostedEnv: {
+        SUPABASE_SERVICE_ROLE_KEY: secrets.serviceRoleKey,
+        ADMIN_SESSION_SECRET: secrets.adminSessionSecret,
+      },
       outbox,
       secretsFile,
-      close: async () => {
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
-        await db.close();
+      close: () => {
+        closing ??= (async () => {
+          await new Promise<void>((resolve) => {
+            server.close(() => resolve());
+            server.closeAllConnections();
+          });
+          await db.close();
+        })();
+        return closing;
       },
     };
   } catch (error) {
@@ -202,7 +264,10 @@ function firstAdministratorFromEnvironment(log: (line: string) => void): FirstAd
   const email = process.env.VARNO_LOCAL_ADMIN_EMAIL?.trim();
   const password = process.env.VARNO_LOCAL_ADMIN_PASSWORD;
   if (email && password) return { email, password };
-  if (email || password) log("VARNO_LOCAL_ADMIN_EMAIL and VARNO_LOCAL_ADMIN_PASSWORD must both be set to make the first administrator");
+  if (email || password)
+    log(
+      "VARNO_LOCAL_ADMIN_EMAIL and VARNO_LOCAL_ADMIN_PASSWORD must both be set to make the first administrator",
+    );
   return undefined;
 }
 

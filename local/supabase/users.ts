@@ -27,9 +27,15 @@ export interface UserRow {
 
 const iso = (value: Date | string | null | undefined) => (value ? new Date(value).toISOString() : undefined);
 
-export async function findUser(tx: Transaction, column: "id" | "email", value: string): Promise<UserRow | undefined> {
+export async function findUser(
+  tx: Transaction,
+  column: "id" | "email",
+  value: string,
+): Promise<UserRow | undefined> {
   const condition = column === "id" ? "u.id = $1::uuid" : "lower(u.email) = lower($1)";
-  const result = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users u where ${condition}`, [value]);
+  const result = await tx.query<UserRow>(`select ${USER_COLUMNS} from auth.users u where ${condition}`, [
+    value,
+  ]);
   return result.rows[0];
 }
 
@@ -116,7 +122,11 @@ export async function insertUser(tx: Transaction, user: NewUser): Promise<UserRo
   return (await findUser(tx, "id", id))!;
 }
 
-export async function checkPassword(tx: Transaction, email: string, password: string): Promise<UserRow | undefined> {
+export async function checkPassword(
+  tx: Transaction,
+  email: string,
+  password: string,
+): Promise<UserRow | undefined> {
   const result = await tx.query<{ id: string }>(
     `select id from auth.users where lower(email) = lower($1) and encrypted_password is not null
        and encrypted_password = extensions.crypt($2, encrypted_password)`,
@@ -137,13 +147,18 @@ export interface SessionReply {
   user: ReturnType<typeof userJson>;
 }
 
-async function sessionReply(tx: Transaction, keyRing: KeyRing, userId: string, sessionId: string, method: string): Promise<SessionReply> {
+async function sessionReply(
+  tx: Transaction,
+  keyRing: KeyRing,
+  userId: string,
+  sessionId: string,
+  method: string,
+): Promise<SessionReply> {
   const refreshToken = newOpaqueToken();
-  await tx.query("insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2::uuid, $3::uuid)", [
-    sha256Hex(refreshToken),
-    userId,
-    sessionId,
-  ]);
+  await tx.query(
+    "insert into auth.refresh_tokens (token_hash, user_id, session_id) values ($1, $2::uuid, $3::uuid)",
+    [sha256Hex(refreshToken), userId, sessionId],
+  );
   const user = (await findUser(tx, "id", userId))!;
   const { token, expiresAt } = await signAccessToken(keyRing, {
     userId,
@@ -153,20 +168,41 @@ async function sessionReply(tx: Transaction, keyRing: KeyRing, userId: string, s
     userMetadata: user.raw_user_meta_data,
     method,
   });
-  return { access_token: token, token_type: "bearer", expires_in: ACCESS_TOKEN_SECONDS, expires_at: expiresAt, refresh_token: refreshToken, user: userJson(user) };
+  return {
+    access_token: token,
+    token_type: "bearer",
+    expires_in: ACCESS_TOKEN_SECONDS,
+    expires_at: expiresAt,
+    refresh_token: refreshToken,
+    user: userJson(user),
+  };
 }
 
 /** Starts a new session for the account: a session row, a refresh token and a signed access token. */
-export async function startSession(tx: Transaction, keyRing: KeyRing, userId: string, method: string): Promise<SessionReply> {
-  await tx.query("update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1::uuid", [userId]);
-  const session = await tx.query<{ id: string }>("insert into auth.sessions (user_id) values ($1::uuid) returning id", [userId]);
+export async function startSession(
+  tx: Transaction,
+  keyRing: KeyRing,
+  userId: string,
+  method: string,
+): Promise<SessionReply> {
+  await tx.query("update auth.users set last_sign_in_at = now(), updated_at = now() where id = $1::uuid", [
+    userId,
+  ]);
+  const session = await tx.query<{ id: string }>(
+    "insert into auth.sessions (user_id) values ($1::uuid) returning id",
+    [userId],
+  );
   return sessionReply(tx, keyRing, userId, session.rows[0]!.id, method);
 }
 
 export type RefreshOutcome = { session: SessionReply } | { error: "not_found" | "already_used" };
 
 /** Trades a refresh token for a new pair in the same session; the old token is used up. */
-export async function refreshSession(tx: Transaction, keyRing: KeyRing, refreshToken: string): Promise<RefreshOutcome> {
+export async function refreshSession(
+  tx: Transaction,
+  keyRing: KeyRing,
+  refreshToken: string,
+): Promise<RefreshOutcome> {
   const found = await tx.query<{ id: number; user_id: string; session_id: string; revoked: boolean }>(
     "select id, user_id, session_id, revoked from auth.refresh_tokens where token_hash = $1",
     [sha256Hex(refreshToken)],

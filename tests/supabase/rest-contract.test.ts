@@ -15,7 +15,12 @@ beforeAll(async () => {
   service = running.client(running.serviceRoleKey);
   userIds = [];
   for (const name of ["ada", "bea", "cyd"]) {
-    const { data } = await service.auth.admin.createUser({ email: `${name}@example.test`, password: "secret-pass", email_confirm: true, user_metadata: { full_name: name } });
+    const { data } = await service.auth.admin.createUser({
+      email: `${name}@example.test`,
+      password: "secret-pass",
+      email_confirm: true,
+      user_metadata: { full_name: name },
+    });
     userIds.push(data.user!.id);
   }
 });
@@ -26,26 +31,51 @@ afterAll(async () => {
 async function raw(path: string, init: RequestInit & { headers?: Record<string, string> } = {}) {
   const response = await fetch(`${running.standIn.url}/rest/v1/${path}`, {
     ...init,
-    headers: { apikey: running.serviceRoleKey, Authorization: `Bearer ${running.serviceRoleKey}`, "Content-Type": "application/json", ...init.headers },
+    headers: {
+      apikey: running.serviceRoleKey,
+      Authorization: `Bearer ${running.serviceRoleKey}`,
+      "Content-Type": "application/json",
+      ...init.headers,
+    },
   });
   const text = await response.text();
-  return { status: response.status, headers: response.headers, body: text ? (JSON.parse(text) as unknown) : undefined };
+  return {
+    status: response.status,
+    headers: response.headers,
+    body: text ? (JSON.parse(text) as unknown) : undefined,
+  };
 }
 
 describe("table calls of the service role", () => {
   it("inserts a handoff and reads back the expiry the database set, 90 seconds after creation", async () => {
     const codeHash = newCodeHash();
-    const inserted = await service.from("desktop_auth_handoffs").insert({ code_hash: codeHash, encrypted_session: "iv.tag.text" }).select("expires_at").single();
+    const inserted = await service
+      .from("desktop_auth_handoffs")
+      .insert({ code_hash: codeHash, encrypted_session: "iv.tag.text" })
+      .select("expires_at")
+      .single();
     expect(inserted.error).toBeNull();
     expect(Object.keys(inserted.data!)).toEqual(["expires_at"]);
-    const stored = await service.from("desktop_auth_handoffs").select("created_at, expires_at, redeemed_at").eq("code_hash", codeHash).single();
+    const stored = await service
+      .from("desktop_auth_handoffs")
+      .select("created_at, expires_at, redeemed_at")
+      .eq("code_hash", codeHash)
+      .single();
     expect(Date.parse(stored.data!.expires_at) - Date.parse(stored.data!.created_at)).toBe(90_000);
     expect(stored.data!.redeemed_at).toBeNull();
   });
 
   it("gives the single-object error when no row or several rows match, and undoes such a write", async () => {
-    const none = await service.from("profiles").select("id").eq("id", "00000000-0000-0000-0000-000000000000").single();
-    expect(none.error).toMatchObject({ code: "PGRST116", message: "Cannot coerce the result to a single JSON object", details: "The result contains 0 rows" });
+    const none = await service
+      .from("profiles")
+      .select("id")
+      .eq("id", "00000000-0000-0000-0000-000000000000")
+      .single();
+    expect(none.error).toMatchObject({
+      code: "PGRST116",
+      message: "Cannot coerce the result to a single JSON object",
+      details: "The result contains 0 rows",
+    });
     expect(none.status).toBe(406);
 
     const hashes = [newCodeHash(), newCodeHash()];
@@ -73,19 +103,50 @@ describe("table calls of the service role", () => {
       current_period_end: "2027-03-03T10:00:00.000Z",
     };
     expect((await service.from("subscriptions").upsert(full, { onConflict: "user_id" })).error).toBeNull();
-    expect((await service.from("subscriptions").upsert({ ...full, plan: "pro", provider_subscription_id: "ref_2" }, { onConflict: "user_id" })).error).toBeNull();
-    expect((await service.from("subscriptions").upsert({ user_id: userId, plan: "free", status: "active" }, { onConflict: "user_id" })).error).toBeNull();
-    const rows = await service.from("subscriptions").select("plan, status, provider, provider_subscription_id, current_period_end").eq("user_id", userId);
+    expect(
+      (
+        await service
+          .from("subscriptions")
+          .upsert({ ...full, plan: "pro", provider_subscription_id: "ref_2" }, { onConflict: "user_id" })
+      ).error,
+    ).toBeNull();
+    expect(
+      (
+        await service
+          .from("subscriptions")
+          .upsert({ user_id: userId, plan: "free", status: "active" }, { onConflict: "user_id" })
+      ).error,
+    ).toBeNull();
+    const rows = await service
+      .from("subscriptions")
+      .select("plan, status, provider, provider_subscription_id, current_period_end")
+      .eq("user_id", userId);
     expect(rows.data).toEqual([
-      { plan: "free", status: "active", provider: "paystack", provider_subscription_id: "ref_2", current_period_end: "2027-03-03T10:00:00+00:00" },
+      {
+        plan: "free",
+        status: "active",
+        provider: "paystack",
+        provider_subscription_id: "ref_2",
+        current_period_end: "2027-03-03T10:00:00+00:00",
+      },
     ]);
   });
 
   it("updates a profile by id, and an update that matches no row is no error", async () => {
     expect((await service.from("profiles").update({ plan: "pro" }).eq("id", userIds[1]!)).error).toBeNull();
-    expect((await service.from("profiles").update({ plan: "pro" }).eq("id", "00000000-0000-0000-0000-000000000000")).error).toBeNull();
+    expect(
+      (
+        await service
+          .from("profiles")
+          .update({ plan: "pro" })
+          .eq("id", "00000000-0000-0000-0000-000000000000")
+      ).error,
+    ).toBeNull();
     const profiles = await service.from("profiles").select("id, plan, display_name, created_at");
-    expect(profiles.data?.find((profile) => profile.id === userIds[1])).toMatchObject({ plan: "pro", display_name: "bea" });
+    expect(profiles.data?.find((profile) => profile.id === userIds[1])).toMatchObject({
+      plan: "pro",
+      display_name: "bea",
+    });
     expect(profiles.data?.filter((profile) => profile.plan === "pro")).toHaveLength(1);
   });
 
@@ -96,21 +157,46 @@ describe("table calls of the service role", () => {
       { user_id: userIds[1], usage_date: "2027-02-01", runtime_seconds: 30, ai_requests: 3 },
     ];
     expect((await service.from("daily_usage").insert(usage)).error).toBeNull();
-    const window = await service.from("daily_usage").select("user_id, runtime_seconds, ai_requests, usage_date").gte("usage_date", "2027-01-31").order("usage_date", { ascending: true });
+    const window = await service
+      .from("daily_usage")
+      .select("user_id, runtime_seconds, ai_requests, usage_date")
+      .gte("usage_date", "2027-01-31")
+      .order("usage_date", { ascending: true });
     expect(window.data).toEqual(usage.slice(1));
 
-    expect((await service.from("workspaces").insert([{ user_id: userIds[0] }, { user_id: userIds[1] }, { title: "no owner" }])).error).toBeNull();
+    expect(
+      (
+        await service
+          .from("workspaces")
+          .insert([{ user_id: userIds[0] }, { user_id: userIds[1] }, { title: "no owner" }])
+      ).error,
+    ).toBeNull();
     const counted = await service.from("workspaces").select("*", { count: "exact", head: true });
     expect(counted).toMatchObject({ error: null, data: null, count: 3 });
 
     for (const email of ["second@example.test", "first@example.test"]) {
-      expect((await service.rpc("create_admin_account", { new_email: email, new_password: "admin-password", new_display_name: email })).error).toBeNull();
+      expect(
+        (
+          await service.rpc("create_admin_account", {
+            new_email: email,
+            new_password: "admin-password",
+            new_display_name: email,
+          })
+        ).error,
+      ).toBeNull();
     }
-    const admins = await service.from("admin_users").select("id, email, display_name, must_change_password, created_at").order("created_at", { ascending: true });
+    const admins = await service
+      .from("admin_users")
+      .select("id, email, display_name, must_change_password, created_at")
+      .order("created_at", { ascending: true });
     expect(admins.data?.map((admin) => admin.email)).toEqual(["second@example.test", "first@example.test"]);
     expect((await service.from("admin_users").delete().eq("id", admins.data![0]!.id)).error).toBeNull();
-    expect((await service.from("admin_users").delete().eq("id", "00000000-0000-0000-0000-000000000000")).error).toBeNull();
-    expect((await service.from("admin_users").select("email")).data).toEqual([{ email: "first@example.test" }]);
+    expect(
+      (await service.from("admin_users").delete().eq("id", "00000000-0000-0000-0000-000000000000")).error,
+    ).toBeNull();
+    expect((await service.from("admin_users").select("email")).data).toEqual([
+      { email: "first@example.test" },
+    ]);
   });
 });
 
@@ -126,13 +212,55 @@ describe("error shapes of the REST service", () => {
     { name: "an unknown column", path: "profiles?select=id,secret", init: {}, status: 400, code: "42703" },
     { name: "an unknown filter column", path: "profiles?secret=eq.1", init: {}, status: 400, code: "42703" },
     { name: "an unknown operator", path: "profiles?plan=near.free", init: {}, status: 400, code: "PGRST100" },
-    { name: "a value of the wrong type", path: "profiles?id=eq.not-a-uuid", init: {}, status: 400, code: "22P02" },
-    { name: "a body that is not JSON", path: "workspaces", init: { method: "POST", body: "{oops" }, status: 400, code: "PGRST102" },
-    { name: "an unknown body column", path: "workspaces", init: { method: "POST", body: '{"owner":"x"}' }, status: 400, code: "PGRST204" },
-    { name: "a plan that is not a plan", path: "subscriptions", init: { method: "POST", body: '{"plan":"gold"}' }, status: 400, code: "23502" },
-    { name: "a delete without a filter", path: "admin_users", init: { method: "DELETE" }, status: 400, code: "21000" },
-    { name: "an unknown procedure", path: "rpc/drop_everything", init: { method: "POST", body: "{}" }, status: 404, code: "PGRST202" },
-    { name: "a procedure with a wrong argument", path: "rpc/redeem_desktop_auth_handoff", init: { method: "POST", body: '{"code":"x"}' }, status: 404, code: "PGRST202" },
+    {
+      name: "a value of the wrong type",
+      path: "profiles?id=eq.not-a-uuid",
+      init: {},
+      status: 400,
+      code: "22P02",
+    },
+    {
+      name: "a body that is not JSON",
+      path: "workspaces",
+      init: { method: "POST", body: "{oops" },
+      status: 400,
+      code: "PGRST102",
+    },
+    {
+      name: "an unknown body column",
+      path: "workspaces",
+      init: { method: "POST", body: '{"owner":"x"}' },
+      status: 400,
+      code: "PGRST204",
+    },
+    {
+      name: "a plan that is not a plan",
+      path: "subscriptions",
+      init: { method: "POST", body: '{"plan":"gold"}' },
+      status: 400,
+      code: "23502",
+    },
+    {
+      name: "a delete without a filter",
+      path: "admin_users",
+      init: { method: "DELETE" },
+      status: 400,
+      code: "21000",
+    },
+    {
+      name: "an unknown procedure",
+      path: "rpc/drop_everything",
+      init: { method: "POST", body: "{}" },
+      status: 404,
+      code: "PGRST202",
+    },
+    {
+      name: "a procedure with a wrong argument",
+      path: "rpc/redeem_desktop_auth_handoff",
+      init: { method: "POST", body: '{"code":"x"}' },
+      status: 404,
+      code: "PGRST202",
+    },
   ])("answers $name with status $status and code $code", async ({ path, init, status, code }) => {
     const reply = await raw(path, init);
     expect(reply.status).toBe(status);
@@ -143,7 +271,9 @@ describe("error shapes of the REST service", () => {
   it("refuses a duplicate handoff code with a conflict and a wrong plan with the check", async () => {
     const codeHash = newCodeHash();
     await service.from("desktop_auth_handoffs").insert({ code_hash: codeHash, encrypted_session: "a.b.c" });
-    const duplicate = await service.from("desktop_auth_handoffs").insert({ code_hash: codeHash, encrypted_session: "a.b.c" });
+    const duplicate = await service
+      .from("desktop_auth_handoffs")
+      .insert({ code_hash: codeHash, encrypted_session: "a.b.c" });
     expect(duplicate).toMatchObject({ status: 409, error: { code: "23505" } });
     const badPlan = await service.from("profiles").update({ plan: "gold" }).eq("id", userIds[2]!);
     expect(badPlan).toMatchObject({ status: 400, error: { code: "23514" } });
@@ -153,11 +283,15 @@ describe("error shapes of the REST service", () => {
     const missing = await fetch(`${running.standIn.url}/rest/v1/profiles`);
     expect(missing.status).toBe(401);
     expect(await missing.json()).toMatchObject({ message: "No API key found in request" });
-    const unknown = await fetch(`${running.standIn.url}/rest/v1/profiles`, { headers: { apikey: "sb_publishable_made_up" } });
+    const unknown = await fetch(`${running.standIn.url}/rest/v1/profiles`, {
+      headers: { apikey: "sb_publishable_made_up" },
+    });
     expect(unknown.status).toBe(401);
     expect(await unknown.json()).toMatchObject({ message: "Invalid API key" });
 
-    const expired = running.client(running.publishableKey, { Authorization: `Bearer ${await expiredToken()}` });
+    const expired = running.client(running.publishableKey, {
+      Authorization: `Bearer ${await expiredToken()}`,
+    });
     const reply = await expired.from("profiles").select("id");
     expect(reply).toMatchObject({ status: 401, error: { code: "PGRST303", message: "JWT expired" } });
   });

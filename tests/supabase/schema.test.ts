@@ -3,12 +3,33 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningStandIn, startStandIn } from "./stand-in";
 
-const TABLES = ["profiles", "subscriptions", "daily_usage", "workspaces", "admin_users", "desktop_auth_handoffs"];
+const TABLES = [
+  "profiles",
+  "subscriptions",
+  "daily_usage",
+  "workspaces",
+  "admin_users",
+  "desktop_auth_handoffs",
+];
 const PROCEDURES: [string, Record<string, unknown>][] = [
   ["verify_admin_login", { login_email: "root@example.test", login_password: "first-password" }],
-  ["change_admin_password", { admin_id: "00000000-0000-0000-0000-000000000000", new_password: "another-password" }],
-  ["create_admin_account", { new_email: "intruder@example.test", new_password: "intruder-pass", new_display_name: "Intruder" }],
-  ["update_admin_account", { admin_id: "00000000-0000-0000-0000-000000000000", new_email: "", new_password: "", new_display_name: "" }],
+  [
+    "change_admin_password",
+    { admin_id: "00000000-0000-0000-0000-000000000000", new_password: "another-password" },
+  ],
+  [
+    "create_admin_account",
+    { new_email: "intruder@example.test", new_password: "intruder-pass", new_display_name: "Intruder" },
+  ],
+  [
+    "update_admin_account",
+    {
+      admin_id: "00000000-0000-0000-0000-000000000000",
+      new_email: "",
+      new_password: "",
+      new_display_name: "",
+    },
+  ],
   ["redeem_desktop_auth_handoff", { p_code_hash: "0".repeat(64) }],
 ];
 
@@ -19,10 +40,21 @@ let userClient: SupabaseClient;
 const newCodeHash = () => createHash("sha256").update(randomBytes(32).toString("base64url")).digest("hex");
 
 beforeAll(async () => {
-  running = await startStandIn({ firstAdministrator: { email: "root@example.test", password: "first-password" } });
+  running = await startStandIn({
+    firstAdministrator: { email: "root@example.test", password: "first-password" },
+  });
   service = running.client(running.serviceRoleKey);
-  await service.auth.admin.createUser({ email: "member@example.test", password: "member-pass", email_confirm: true, user_metadata: { full_name: "Member" } });
-  const session = (await running.client(running.publishableKey).auth.signInWithPassword({ email: "member@example.test", password: "member-pass" })).data.session!;
+  await service.auth.admin.createUser({
+    email: "member@example.test",
+    password: "member-pass",
+    email_confirm: true,
+    user_metadata: { full_name: "Member" },
+  });
+  const session = (
+    await running
+      .client(running.publishableKey)
+      .auth.signInWithPassword({ email: "member@example.test", password: "member-pass" })
+  ).data.session!;
   userClient = running.client(running.publishableKey, { Authorization: `Bearer ${session.access_token}` });
 });
 afterAll(async () => {
@@ -54,62 +86,142 @@ describe("access of the page roles", () => {
       expect(answered).toBe(status);
       expect(error).toMatchObject({ code: "42501", message: `permission denied for function ${name}` });
     }
-    expect((await service.from("admin_users").select("email").eq("email", "intruder@example.test")).data).toEqual([]);
+    expect(
+      (await service.from("admin_users").select("email").eq("email", "intruder@example.test")).data,
+    ).toEqual([]);
   });
 });
 
 describe("administrator procedures", () => {
   it("verifies the first administrator, who must change its password, and stores only a bcrypt hash of cost 10", async () => {
-    const login = await service.rpc("verify_admin_login", { login_email: " ROOT@example.test ", login_password: "first-password" });
-    expect(login.data).toEqual([{ id: expect.any(String), email: "root@example.test", display_name: "Administrator", must_change_password: true }]);
+    const login = await service.rpc("verify_admin_login", {
+      login_email: " ROOT@example.test ",
+      login_password: "first-password",
+    });
+    expect(login.data).toEqual([
+      {
+        id: expect.any(String),
+        email: "root@example.test",
+        display_name: "Administrator",
+        must_change_password: true,
+      },
+    ]);
     for (const [email, password] of [
       ["root@example.test", "wrong-password"],
       ["root@example.test", ""],
       ["nobody@example.test", "first-password"],
     ]) {
-      expect((await service.rpc("verify_admin_login", { login_email: email, login_password: password })).data).toEqual([]);
+      expect(
+        (await service.rpc("verify_admin_login", { login_email: email, login_password: password })).data,
+      ).toEqual([]);
     }
-    const stored = await service.from("admin_users").select("password_hash").eq("email", "root@example.test").single();
+    const stored = await service
+      .from("admin_users")
+      .select("password_hash")
+      .eq("email", "root@example.test")
+      .single();
     expect(stored.data!.password_hash).toMatch(/^\$2a\$10\$/);
     expect(stored.data!.password_hash).not.toContain("first-password");
   });
 
   it("changes a password, clears the must-change mark and answers false when nothing changed", async () => {
-    const created = await service.rpc("create_admin_account", { new_email: "changer@example.test", new_password: "old-password", new_display_name: "Changer" });
+    const created = await service.rpc("create_admin_account", {
+      new_email: "changer@example.test",
+      new_password: "old-password",
+      new_display_name: "Changer",
+    });
     const admin = (created.data as { id: string; must_change_password: boolean }[])[0]!;
     expect(admin.must_change_password).toBe(true);
 
-    expect((await service.rpc("change_admin_password", { admin_id: admin.id, new_password: "new-password-1" })).data).toBe(true);
-    expect((await service.rpc("change_admin_password", { admin_id: admin.id, new_password: "" })).data).toBe(false);
-    expect((await service.rpc("change_admin_password", { admin_id: "00000000-0000-0000-0000-000000000000", new_password: "new-password-1" })).data).toBe(false);
+    expect(
+      (await service.rpc("change_admin_password", { admin_id: admin.id, new_password: "new-password-1" }))
+        .data,
+    ).toBe(true);
+    expect((await service.rpc("change_admin_password", { admin_id: admin.id, new_password: "" })).data).toBe(
+      false,
+    );
+    expect(
+      (
+        await service.rpc("change_admin_password", {
+          admin_id: "00000000-0000-0000-0000-000000000000",
+          new_password: "new-password-1",
+        })
+      ).data,
+    ).toBe(false);
 
-    expect((await service.rpc("verify_admin_login", { login_email: "changer@example.test", login_password: "old-password" })).data).toEqual([]);
-    const login = await service.rpc("verify_admin_login", { login_email: "changer@example.test", login_password: "new-password-1" });
+    expect(
+      (
+        await service.rpc("verify_admin_login", {
+          login_email: "changer@example.test",
+          login_password: "old-password",
+        })
+      ).data,
+    ).toEqual([]);
+    const login = await service.rpc("verify_admin_login", {
+      login_email: "changer@example.test",
+      login_password: "new-password-1",
+    });
     expect(login.data).toEqual([expect.objectContaining({ must_change_password: false })]);
   });
 
   it("refuses a second administrator with the same address, in any letter case", async () => {
-    await service.rpc("create_admin_account", { new_email: "twin@example.test", new_password: "twin-password", new_display_name: "Twin" });
-    const again = await service.rpc("create_admin_account", { new_email: "TWIN@example.test", new_password: "twin-password", new_display_name: "Twin" });
+    await service.rpc("create_admin_account", {
+      new_email: "twin@example.test",
+      new_password: "twin-password",
+      new_display_name: "Twin",
+    });
+    const again = await service.rpc("create_admin_account", {
+      new_email: "TWIN@example.test",
+      new_password: "twin-password",
+      new_display_name: "Twin",
+    });
     expect(again.error?.message).toBe("An administrator with this e-mail address already exists");
-    expect((await service.from("admin_users").select("id").ilike("email", "twin@example.test")).data).toHaveLength(1);
+    expect(
+      (await service.from("admin_users").select("id").ilike("email", "twin@example.test")).data,
+    ).toHaveLength(1);
   });
 
   it("updates only the fields given, keeping empty and missing ones", async () => {
-    const created = await service.rpc("create_admin_account", { new_email: "editable@example.test", new_password: "edit-password", new_display_name: "Editable" });
+    const created = await service.rpc("create_admin_account", {
+      new_email: "editable@example.test",
+      new_password: "edit-password",
+      new_display_name: "Editable",
+    });
     const id = (created.data as { id: string }[])[0]!.id;
     const cases = [
-      { args: { new_email: "", new_password: "", new_display_name: "Renamed" }, email: "editable@example.test", name: "Renamed", password: "edit-password" },
-      { args: { new_email: null, new_password: "fresh-password", new_display_name: null }, email: "editable@example.test", name: "Renamed", password: "fresh-password" },
-      { args: { new_email: "moved@example.test", new_password: null, new_display_name: "" }, email: "moved@example.test", name: "Renamed", password: "fresh-password" },
+      {
+        args: { new_email: "", new_password: "", new_display_name: "Renamed" },
+        email: "editable@example.test",
+        name: "Renamed",
+        password: "edit-password",
+      },
+      {
+        args: { new_email: null, new_password: "fresh-password", new_display_name: null },
+        email: "editable@example.test",
+        name: "Renamed",
+        password: "fresh-password",
+      },
+      {
+        args: { new_email: "moved@example.test", new_password: null, new_display_name: "" },
+        email: "moved@example.test",
+        name: "Renamed",
+        password: "fresh-password",
+      },
     ];
     for (const { args, email, name, password } of cases) {
       const updated = await service.rpc("update_admin_account", { admin_id: id, ...args });
       expect(updated.error).toBeNull();
       expect(updated.data).toEqual([expect.objectContaining({ id, email, display_name: name })]);
-      expect((await service.rpc("verify_admin_login", { login_email: email, login_password: password })).data).toHaveLength(1);
+      expect(
+        (await service.rpc("verify_admin_login", { login_email: email, login_password: password })).data,
+      ).toHaveLength(1);
     }
-    const unknown = await service.rpc("update_admin_account", { admin_id: "00000000-0000-0000-0000-000000000000", new_email: "x@example.test", new_password: "", new_display_name: "" });
+    const unknown = await service.rpc("update_admin_account", {
+      admin_id: "00000000-0000-0000-0000-000000000000",
+      new_email: "x@example.test",
+      new_password: "",
+      new_display_name: "",
+    });
     expect(unknown.data).toEqual([]);
   });
 });
@@ -117,7 +229,9 @@ describe("administrator procedures", () => {
 describe("desktop handoff redemption", () => {
   async function insertHandoff(extra: Record<string, unknown> = {}) {
     const codeHash = newCodeHash();
-    const { error } = await service.from("desktop_auth_handoffs").insert({ code_hash: codeHash, encrypted_session: "iv.tag.sealed", ...extra });
+    const { error } = await service
+      .from("desktop_auth_handoffs")
+      .insert({ code_hash: codeHash, encrypted_session: "iv.tag.sealed", ...extra });
     expect(error).toBeNull();
     return codeHash;
   }
@@ -126,7 +240,13 @@ describe("desktop handoff redemption", () => {
   it("returns a live handoff's row once and marks it redeemed", async () => {
     const codeHash = await insertHandoff();
     const first = await redeem(codeHash);
-    expect(first.data).toEqual([expect.objectContaining({ code_hash: codeHash, encrypted_session: "iv.tag.sealed", redeemed_at: expect.any(String) })]);
+    expect(first.data).toEqual([
+      expect.objectContaining({
+        code_hash: codeHash,
+        encrypted_session: "iv.tag.sealed",
+        redeemed_at: expect.any(String),
+      }),
+    ]);
     expect((await redeem(codeHash)).data).toEqual([]);
   });
 
@@ -134,7 +254,10 @@ describe("desktop handoff redemption", () => {
     const codeHash = await insertHandoff();
     const replies = await Promise.all(Array.from({ length: 20 }, () => redeem(codeHash)));
     expect(replies.every((reply) => reply.error === null)).toBe(true);
-    expect(replies.map((reply) => (reply.data as unknown[]).length).sort()).toEqual([...Array(19).fill(0), 1]);
+    expect(replies.map((reply) => (reply.data as unknown[]).length).sort()).toEqual([
+      ...Array(19).fill(0),
+      1,
+    ]);
   });
 
   it.each([
@@ -145,7 +268,11 @@ describe("desktop handoff redemption", () => {
     const codeHash = values ? await insertHandoff(values) : newCodeHash();
     expect((await redeem(codeHash)).data).toEqual([]);
     if (values) {
-      const row = await service.from("desktop_auth_handoffs").select("redeemed_at").eq("code_hash", codeHash).single();
+      const row = await service
+        .from("desktop_auth_handoffs")
+        .select("redeemed_at")
+        .eq("code_hash", codeHash)
+        .single();
       expect(row.data).toEqual({ redeemed_at: null });
     }
   });

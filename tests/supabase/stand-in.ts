@@ -3,7 +3,11 @@ import { tmpdir } from "node:os";
 import path from "node:path";
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from "@supabase/supabase-js";
 import ws from "ws";
-import { type SupabaseStandIn, type SupabaseStandInOptions, startSupabaseServer } from "@/local/supabase/server";
+import {
+  type SupabaseStandIn,
+  type SupabaseStandInOptions,
+  startSupabaseServer,
+} from "@/local/supabase/server";
 import type { ProjectSecrets } from "@/local/supabase/secrets";
 
 type Transport = NonNullable<NonNullable<SupabaseClientOptions<"public">["realtime"]>["transport"]>;
@@ -62,7 +66,13 @@ export async function startStandIn(extra: Partial<SupabaseStandInOptions> = {}):
       }),
     pageClient: () =>
       createClient(standIn.url, secrets.publishableKey, {
-        auth: { autoRefreshToken: false, persistSession: true, detectSessionInUrl: false, flowType: "pkce", storage: memoryStorage() },
+        auth: {
+          autoRefreshToken: false,
+          persistSession: true,
+          detectSessionInUrl: false,
+          flowType: "pkce",
+          storage: memoryStorage(),
+        },
         realtime: { transport: ws as unknown as Transport },
       }),
     restart: async (more = {}) => {
@@ -79,7 +89,9 @@ export async function startStandIn(extra: Partial<SupabaseStandInOptions> = {}):
 
 /** The link of the newest mail to `to`, read over HTTP as a test outside the process would. */
 export async function latestMailLink(url: string, to: string): Promise<string> {
-  const mails = (await (await fetch(`${url}/__outbox?to=${encodeURIComponent(to)}`)).json()) as { link: string }[];
+  const mails = (await (await fetch(`${url}/__outbox?to=${encodeURIComponent(to)}`)).json()) as {
+    link: string;
+  }[];
   const link = mails.at(-1)?.link;
   if (!link) throw new Error(`no mail to ${to}`);
   return link;
