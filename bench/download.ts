@@ -9,7 +9,8 @@ import path from "node:path";
 import { startReleaseFeedStandIn } from "../local/release-feed/server";
 import { startWebServer } from "../local/web-server";
 
-const ASSET_BYTES = 512 * 1024 * 1024;
+// The size in MB may be given as the first argument (512 by default).
+const ASSET_BYTES = Number(process.argv[2] ?? 512) * 1024 * 1024;
 const ROUNDS = 3;
 const RSS_LIMIT_MB = 50;
 const THROUGHPUT_FLOOR = 0.8;
@@ -23,6 +24,11 @@ function freePort(host: string): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+function cpuSeconds(pid: number): number {
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+  return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 function rssBytes(pid: number): number {
@@ -65,9 +71,12 @@ async function main() {
 
     const directTimes: number[] = [];
     const relayedTimes: number[] = [];
+    let serverCpu = 0;
     for (let round = 0; round < ROUNDS; round++) {
       directTimes.push(await timedDownload(direct));
+      const cpuBefore = cpuSeconds(pid);
       relayedTimes.push(await timedDownload(relayed));
+      serverCpu += cpuSeconds(pid) - cpuBefore;
     }
     clearInterval(sampler);
 
@@ -78,6 +87,7 @@ async function main() {
     console.log(`asset: ${ASSET_BYTES / 1024 / 1024} MB, ${ROUNDS} rounds each, best round counted`);
     console.log(`direct from the feed:     ${mbPerSecond(best(directTimes)).toFixed(0)} MB/s`);
     console.log(`through the download route: ${mbPerSecond(best(relayedTimes)).toFixed(0)} MB/s`);
+    console.log(`web server CPU while relaying: ${((serverCpu / relayedTimes.reduce((a, b) => a + b, 0)) * 100).toFixed(0)} % of one core`);
     console.log(`throughput ratio (route / direct): ${ratio.toFixed(2)} (floor ${THROUGHPUT_FLOOR})`);
     console.log(`web server RSS: ${(baseline / 1024 / 1024).toFixed(0)} MB before, peak growth ${growthMb.toFixed(1)} MB (limit ${RSS_LIMIT_MB} MB)`);
     const ok = ratio >= THROUGHPUT_FLOOR && growthMb < RSS_LIMIT_MB;

@@ -56,13 +56,23 @@ async function fileSize(file: string): Promise<number | undefined> {
   }
 }
 
+function drainedOrClosed(response: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      response.off("drain", done).off("close", done);
+      resolve();
+    };
+    response.on("drain", done).on("close", done);
+  });
+}
+
 async function streamGenerated(response: ServerResponse, size: number) {
   response.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": size });
   let left = size;
   while (left > 0 && !response.destroyed) {
     const piece = left >= GENERATED_CHUNK.length ? GENERATED_CHUNK : GENERATED_CHUNK.subarray(0, left);
     left -= piece.length;
-    if (!response.write(piece)) await new Promise((resolve) => response.once("drain", resolve).once("close", resolve));
+    if (!response.write(piece)) await drainedOrClosed(response);
   }
   response.end();
 }

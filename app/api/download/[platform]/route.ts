@@ -1,5 +1,6 @@
 import { NextResponse } from "next/server";
 import { findInstaller, releaseAssetUrl } from "@/lib/installers";
+import { openReleaseAsset } from "@/lib/release-asset";
 import { readSetting } from "@/lib/server-settings";
 
 const NOT_PUBLISHED = "This installer has not been published yet.";
@@ -9,15 +10,12 @@ export async function GET(_request: Request, { params }: { params: Promise<{ pla
   const installer = findInstaller(platform);
   if (!installer) return NextResponse.json({ error: "Unknown installer" }, { status: 404 });
 
-  const feed = await fetch(releaseAssetUrl(readSetting("RELEASE_REPOSITORY_URL") ?? "", installer.filename), {
-    redirect: "follow",
-    cache: "no-store",
-  });
-  if (!feed.ok || !feed.body) {
-    await feed.body?.cancel();
-    return NextResponse.json({ error: NOT_PUBLISHED }, { status: feed.status === 404 ? 404 : 502 });
+  const asset = await openReleaseAsset(releaseAssetUrl(readSetting("RELEASE_REPOSITORY_URL") ?? "", installer.filename));
+  if (asset.status < 200 || asset.status > 299 || !asset.body) {
+    asset.discard();
+    return NextResponse.json({ error: NOT_PUBLISHED }, { status: asset.status === 404 ? 404 : 502 });
   }
-  return new Response(feed.body, {
+  return new Response(asset.body, {
     status: 200,
     headers: {
       "Content-Type": installer.contentType,

@@ -1,0 +1,89 @@
+import "server-only";
+import { get as httpGet, type IncomingMessage } from "node:http";
+import { get as httpsGet } from "node:https";
+
+const MAX_REDIRECTS = 10;
+// Statuses that never carry a body.
+const NO_BODY_STATUSES = new Set([204, 205, 304]);
+// Socket reads arrive in pieces of 64 KB at most; handing the framework fewer, larger pieces saves
+// most of its cost per piece.
+const PIECE_BYTES = 256 * 1024;
+
+export interface ReleaseAsset {
+  status: number;
+  /** The asset as it arrives, or nothing for an answer without a body. */
+  body: ReadableStream<Uint8Array> | null;
+  /** Lets go of the connection when the body is not read. */
+  discard(): void;
+}
+
+function getFollowingRedirects(url: string, redirectsLeft: number): Promise<IncomingMessage> {
+  return new Promise((resolve, reject) => {
+    const get = new URL(url).protocol === "https:" ? httpsGet : httpGet;
+    get(url, (incoming) => {
+      const { statusCode = 0, headers } = incoming;
+      if (statusCode >= 300 && statusCode < 400 && headers.location && redirectsLeft > 0) {
+        incoming.resume();
+        resolve(getFollowingRedirects(new URL(headers.location, url).toString(), redirectsLeft - 1));
+      } else {
+        resolve(incoming);
+      }
+    }).on("error", reject);
+  });
+}
+
+/** A stream that reads the socket only as fast as its reader takes the pieces. */
+function streamOf(incoming: IncomingMessage): ReadableStream<Uint8Array> {
+  return new ReadableStream<Uint8Array>(
+    {
+      start(controller) {
+        let pending: Buffer[] = [];
+        let pendingBytes = 0;
+        let handScheduled: NodeJS.Immediate | undefined;
+        const hand = () => {
+          clearImmediate(handScheduled);
+          handScheduled = undefined;
+          if (pendingBytes === 0) return;
+          controller.enqueue(pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes));
+          pending = [];
+          pendingBytes = 0;
+          if ((controller.desiredSize ?? 0) <= 0) incoming.pause();
+        };
+        // Pieces that arrive in one turn of the event loop travel together; none waits for the next.
+        incoming.on("data", (piece: Buffer) => {
+          pending.push(piece);
+          pendingBytes += piece.length;
+          if (pendingBytes >= PIECE_BYTES) hand();
+          else handScheduled ??= setImmediate(hand);
+        });
+        incoming.on("end", () => {
+          hand();
+          controller.close();
+        });
+        incoming.on("error", (error) => controller.error(error));
+        incoming.on("aborted", () => controller.error(new Error("the release feed broke off the download")));
+      },
+      pull() {
+        incoming.resume();
+      },
+      cancel() {
+        incoming.destroy();
+      },
+    },
+    { highWaterMark: 1 },
+  );
+}
+
+/**
+ * GET of a release asset, following redirects to wherever the feed keeps it. Rejects when the feed
+ * cannot be reached.
+ */
+export async function openReleaseAsset(url: string): Promise<ReleaseAsset> {
+  const incoming = await getFollowingRedirects(url, MAX_REDIRECTS);
+  const status = incoming.statusCode ?? 0;
+  return {
+    status,
+    body: NO_BODY_STATUSES.has(status) ? null : streamOf(incoming),
+    discard: () => incoming.destroy(),
+  };
+}
