@@ -71,6 +71,7 @@ describe("saving", () => {
   it("replaces the messages and keeps the fields they carry", async () => {
     const workspaceId = await newWorkspace();
     await http.mutation(api.workspace.UpdateWorkspace, { workspaceId, messages: [{ role: "user", content: "first" }] });
+    expect((await http.query(api.workspace.GetWorkspace, { workspaceId }))?.messages).toEqual([{ role: "user", content: "first" }]);
     const messages = [
       { role: "user", content: "a landing page" },
       { role: "ai", content: "", pending: false, meta: { model: "gpt-4o-mini" } },
@@ -214,11 +215,40 @@ describe("the wire protocol", () => {
     expect(answer.body.errorMessage).toMatch(/does not match validator/);
   });
 
-  it("ends a sync session that sends a message that is not JSON", async () => {
+  async function openSync() {
     const socket = new WebSocket(`${store.standIn.url.replace("http", "ws")}/api/1.46.0/sync`);
     const messages: string[] = [];
     socket.on("message", (data) => messages.push(String(data)));
     await new Promise((resolve) => socket.once("open", resolve));
+    return { socket, messages };
+  }
+
+  it("runs a mutation that a session sends again after reconnecting only once, and answers both", async () => {
+    const workspaceId = await newWorkspace();
+    const sessionId = "3f1c1a0e-5a39-4e36-9d8e-2b8a1b1c0d11";
+    const mutation = JSON.stringify({
+      type: "Mutation",
+      requestId: 0,
+      udfPath: "workspace:SavePlanComment",
+      args: [{ workspaceId, textSelector: "once", comment: "c", author: "User" }],
+    });
+    const answers = [];
+    for (let connection = 0; connection < 2; connection += 1) {
+      const { socket, messages } = await openSync();
+      socket.send(JSON.stringify({ type: "Connect", sessionId, connectionCount: connection, lastCloseReason: null }));
+      socket.send(mutation);
+      await vi.waitFor(() => expect(messages.map((text) => JSON.parse(text).type)).toEqual(["MutationResponse", "Transition"]));
+      answers.push(JSON.parse(messages[0]!));
+      socket.close();
+    }
+    expect(answers[1]).toEqual(answers[0]);
+    expect(answers[0]).toMatchObject({ requestId: 0, success: true, result: null });
+    const comments = (await store.documents()).filter(({ document }) => document?.textSelector === "once");
+    expect(comments).toHaveLength(1);
+  });
+
+  it("ends a sync session that sends a message that is not JSON", async () => {
+    const { socket, messages } = await openSync();
     socket.send("{");
     await new Promise((resolve) => socket.once("close", resolve));
     expect(JSON.parse(messages[0]!)).toMatchObject({ type: "FatalError" });
