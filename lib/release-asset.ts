@@ -34,20 +34,31 @@ function getFollowingRedirects(url: string, redirectsLeft: number): Promise<Inco
 
 /** A stream that reads the socket only as fast as its reader takes the pieces. */
 function streamOf(incoming: IncomingMessage): ReadableStream<Uint8Array> {
+  // Once the stream is closed, failed or cancelled, late socket events have nowhere to go.
+  let settled = false;
+  let pending: Buffer[] = [];
+  let pendingBytes = 0;
+  let handScheduled: NodeJS.Immediate | undefined;
+  const settle = () => {
+    settled = true;
+    clearImmediate(handScheduled);
+  };
   return new ReadableStream<Uint8Array>(
     {
       start(controller) {
-        let pending: Buffer[] = [];
-        let pendingBytes = 0;
-        let handScheduled: NodeJS.Immediate | undefined;
         const hand = () => {
           clearImmediate(handScheduled);
           handScheduled = undefined;
-          if (pendingBytes === 0) return;
+          if (settled || pendingBytes === 0) return;
           controller.enqueue(pending.length === 1 ? pending[0]! : Buffer.concat(pending, pendingBytes));
           pending = [];
           pendingBytes = 0;
           if ((controller.desiredSize ?? 0) <= 0) incoming.pause();
+        };
+        const fail = (error: Error) => {
+          if (settled) return;
+          settle();
+          controller.error(error);
         };
         // Pieces that arrive in one turn of the event loop travel together; none waits for the next.
         incoming.on("data", (piece: Buffer) => {
@@ -58,15 +69,18 @@ function streamOf(incoming: IncomingMessage): ReadableStream<Uint8Array> {
         });
         incoming.on("end", () => {
           hand();
+          if (settled) return;
+          settle();
           controller.close();
         });
-        incoming.on("error", (error) => controller.error(error));
-        incoming.on("aborted", () => controller.error(new Error("the release feed broke off the download")));
+        incoming.on("error", fail);
+        incoming.on("aborted", () => fail(new Error("the release feed broke off the download")));
       },
       pull() {
         incoming.resume();
       },
       cancel() {
+        settle();
         incoming.destroy();
       },
     },

@@ -132,4 +132,19 @@ describe("installer download route", () => {
       slow.close();
     }
   });
+
+  it("ends the reply early when the feed breaks off mid-stream", { timeout: 5_000 }, async () => {
+    const breaking = createServer((_request, response) => {
+      response.writeHead(200, { "Content-Length": "1000000" });
+      response.write("only the start", () => setTimeout(() => response.socket?.destroy(), 50));
+    });
+    const origin = await listen(breaking);
+    try {
+      const response = await withRepository(origin, () => download("mac"));
+      expect(response.status).toBe(200);
+      await expect(response.arrayBuffer()).rejects.toThrow();
+    } finally {
+      breaking.close();
+    }
+  });
 });
