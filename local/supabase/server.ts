@@ -96,6 +96,15 @@ async function restClaims(
   return { refusal: jsonReply(refusal.status, refusal.body) };
 }
 
+/** A malformed escape leaves the name as it is, which then matches no table. */
+function safeDecode(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
 async function route(services: Services, request: IncomingMessage): Promise<Reply> {
   const url = new URL(request.url ?? "/", "http://stand-in");
   const method = request.method ?? "GET";
@@ -145,7 +154,7 @@ async function route(services: Services, request: IncomingMessage): Promise<Repl
     }
     return handleRest(services.db, services.cache, {
       method,
-      path: decodeURIComponent(url.pathname.slice("/rest/v1/".length)),
+      path: safeDecode(url.pathname.slice("/rest/v1/".length)),
       query: url.searchParams,
       headers: { accept: headerText(request, "accept"), prefer: headerText(request, "prefer") },
       body,

@@ -329,12 +329,10 @@ describe("GitHub sign-in through the local consent page", () => {
   });
 
   it("sends a redirect outside loopback to the site address instead", async () => {
-    const { data } = await running
-      .pageClient()
-      .auth.signInWithOAuth({
-        provider: "github",
-        options: { redirectTo: "https://elsewhere.example/steal", skipBrowserRedirect: true },
-      });
+    const { data } = await running.pageClient().auth.signInWithOAuth({
+      provider: "github",
+      options: { redirectTo: "https://elsewhere.example/steal", skipBrowserRedirect: true },
+    });
     const back = await consent(data.url!, "octo@example.test", "Octo Cat");
     expect(back.origin).toBe("http://127.0.0.1:3210");
   });

@@ -147,13 +147,11 @@ describe("keys, settings and the first administrator", () => {
     expect(preflight.headers.get("access-control-allow-headers")).toContain("apikey");
     expect(preflight.headers.get("access-control-allow-methods")).toContain("POST");
 
-    await running
-      .client(running.publishableKey)
-      .auth.signUp({
-        email: "mail@example.test",
-        password: "mail-password",
-        options: { emailRedirectTo: "http://127.0.0.1:3210/auth/callback" },
-      });
+    await running.client(running.publishableKey).auth.signUp({
+      email: "mail@example.test",
+      password: "mail-password",
+      options: { emailRedirectTo: "http://127.0.0.1:3210/auth/callback" },
+    });
     const mails = await (await fetch(`${running.standIn.url}/__outbox?to=mail@example.test`)).json();
     expect(mails).toEqual([
       expect.objectContaining({
@@ -223,6 +221,13 @@ describe("keys, settings and the first administrator", () => {
       body: "{}",
       status: 404,
       shape: { message: "no Route matched with those values" },
+    },
+    {
+      name: "a malformed table name",
+      path: "/rest/v1/%E0%A4%A",
+      body: "{}",
+      status: 404,
+      shape: { code: "PGRST205" },
     },
     {
       name: "an oversized body",
