@@ -30,11 +30,11 @@ interface ExportedFunction {
 /** "workspace:GetWorkspace" or "workspace.js:GetWorkspace" → module and export, when public. */
 function publicFunction(udfPath: string, kind: FunctionKind) {
   const separator = udfPath.lastIndexOf(":");
-  const module = (separator === -1 ? udfPath : udfPath.slice(0, separator)).replace(/\.js$/, "");
+  const moduleName = (separator === -1 ? udfPath : udfPath.slice(0, separator)).replace(/\.js$/, "");
   const name = separator === -1 ? "default" : udfPath.slice(separator + 1);
-  const exported = FUNCTION_MODULES[module]?.[name] as ExportedFunction | undefined;
+  const exported = FUNCTION_MODULES[moduleName]?.[name] as ExportedFunction | undefined;
   if (!exported || exported.isInternal) return undefined;
-  return (kind === "query" ? exported.isQuery : exported.isMutation) ? { path: `${module}:${name}`, exported } : undefined;
+  return (kind === "query" ? exported.isQuery : exported.isMutation) ? { path: `${moduleName}:${name}`, exported } : undefined;
 }
 
 /** A database writer that notes the id of every document it writes. */
