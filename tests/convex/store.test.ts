@@ -247,6 +247,16 @@ describe("the wire protocol", () => {
     expect(comments).toHaveLength(1);
   });
 
+  it("answers the socket's pings and sends the protocol's Ping within the client's 60 s patience", async () => {
+    const { socket, messages } = await openSync();
+    socket.send(JSON.stringify({ type: "Connect", sessionId: "ping-session", connectionCount: 0, lastCloseReason: null }));
+    const pong = new Promise((resolve) => socket.once("pong", resolve));
+    socket.ping();
+    await pong;
+    await vi.waitFor(() => expect(messages.map((text) => JSON.parse(text))).toContainEqual({ type: "Ping" }), { timeout: 16_000, interval: 250 });
+    socket.close();
+  }, 20_000);
+
   it("ends a sync session that sends a message that is not JSON", async () => {
     const { socket, messages } = await openSync();
     socket.send("{");
