@@ -499,12 +499,8 @@ async function authorize(context: AuthContext, request: AuthRequest): Promise<Re
   if (!EMAIL_PATTERN.test(email))
     return htmlReply(400, consentPage(fields, "Enter the e-mail address of the GitHub account."));
   const githubId = String(parseInt(sha256Hex(email).slice(0, 8), 16));
-  const profile = {
-    full_name: name || email.split("@")[0]!,
-    name: name || email.split("@")[0]!,
-    user_name: email.split("@")[0]!,
-    provider_id: githubId,
-  };
+  const login = email.slice(0, email.indexOf("@"));
+  const profile = { full_name: name || login, name: name || login, user_name: login, provider_id: githubId };
   return context.db.asOwner(async (tx) => {
     let user = await findUser(tx, "email", email);
     if (!user) {
@@ -516,18 +512,11 @@ async function authorize(context: AuthContext, request: AuthRequest): Promise<Re
         metadata: profile,
       });
     } else if (!user.identities.some((identity) => identity.provider === "github")) {
-      await tx.query(
-        `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
-         values ($1, $2::uuid, $3::jsonb, 'github', now())`,
-        [githubId, user.id, JSON.stringify({ sub: githubId, email, email_verified: true, ...profile })],
+      // The page proves no ownership of the address, so it must not open an account made another way.
+      return htmlReply(
+        409,
+        consentPage(fields, "This address belongs to an account that signs in with its password."),
       );
-      await tx.query(
-        `update auth.users set email_confirmed_at = coalesce(email_confirmed_at, now()), updated_at = now(),
-           raw_app_meta_data = jsonb_set(raw_app_meta_data, '{providers}', (raw_app_meta_data -> 'providers') || '["github"]')
-         where id = $1::uuid`,
-        [user.id],
-      );
-      user = (await findUser(tx, "id", user.id))!;
     }
     const code = pkce ? await createFlowState(tx, user.id, pkce, "github", "oauth", true) : undefined;
     return finishRedirect(context, tx, user, target, code, "oauth");

@@ -328,6 +328,24 @@ describe("GitHub sign-in through the local consent page", () => {
     );
   });
 
+  it("does not open an account that signs in with a password", async () => {
+    await confirmedAccount("owner@example.test", "owner-password");
+    const { data } = await running.pageClient().auth.signInWithOAuth({
+      provider: "github",
+      options: { redirectTo: CALLBACK, skipBrowserRedirect: true },
+    });
+    const form = new URLSearchParams(new URL(data.url!).searchParams);
+    form.set("email", "owner@example.test");
+    const posted = await fetch(`${running.standIn.url}/auth/v1/authorize`, {
+      method: "POST",
+      body: form,
+      redirect: "manual",
+    });
+    expect(posted.status).toBe(409);
+    expect(posted.headers.get("location")).toBeNull();
+    expect(await posted.text()).toContain("signs in with its password");
+  });
+
   it("sends a redirect outside loopback to the site address instead", async () => {
     const { data } = await running.pageClient().auth.signInWithOAuth({
       provider: "github",
