@@ -28,7 +28,7 @@ const FLOW_STATE_MINUTES = 5;
 const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
-export const authError = (
+const authError = (
   status: number,
   code: string,
   message: string,

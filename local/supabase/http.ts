@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 
-export const MAX_BODY_BYTES = 1024 * 1024;
+const MAX_BODY_BYTES = 1024 * 1024;
 
 /** A finished answer: JSON text (or nothing) with its status and extra headers. */
 export interface Reply {
@@ -46,15 +46,6 @@ export function send(
     body === undefined ? headers : { "Content-Type": "application/json; charset=utf-8", ...headers },
   );
   response.end(body);
-}
-
-export function sendJson(
-  response: ServerResponse,
-  status: number,
-  value: unknown,
-  headers: Record<string, string> = {},
-) {
-  send(response, status, JSON.stringify(value), headers);
 }
 
 export const jsonReply = (status: number, value: unknown, headers: Record<string, string> = {}): Reply => ({

@@ -408,7 +408,7 @@ const STATUS_BY_CODE: Record<string, number> = {
 };
 
 /** A database failure answered as the REST service answers it. */
-export function fromDatabaseError(error: unknown, role: string): RestError | undefined {
+function fromDatabaseError(error: unknown, role: string): RestError | undefined {
   if (!isDatabaseError(error)) return undefined;
   const code = error.code!;
   const status =

@@ -12,7 +12,7 @@ export interface ProjectSecrets {
   adminSessionSecret: string;
 }
 
-export const SECRETS_FILE = "secrets.json";
+const SECRETS_FILE = "secrets.json";
 const PUBLISHABLE_PREFIX = "sb_publishable_";
 const SECRET_PREFIX = "sb_secret_";
 
