@@ -7,6 +7,9 @@ const nextConfig: NextConfig = {
   // Types are checked by `npm run typecheck`, once for the whole tree, not again inside the build.
   typescript: { ignoreBuildErrors: true },
   poweredByHeader: false,
+  // No gzip in the server: the desktop copy answers on loopback, and gzip holds about 280 KB of zlib state
+  // for every open model stream (and flushes it per frame). A hosted copy compresses at its proxy.
+  compress: false,
   // The stand-ins and tooling under local/ and bench/ never enter the web build.
   outputFileTracingExcludes: { "*": ["local/**", "bench/**", "tests/**", "e2e/**", ".local-data/**"] },
 };

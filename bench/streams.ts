@@ -8,14 +8,20 @@ import { readFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { performance } from "node:perf_hooks";
 import { readStreamFrames } from "../lib/stream-frames";
-import { modelStandInEnv, startModelStandInServer, type PieceWritten } from "../local/models/server";
+import {
+  modelStandInEnv,
+  startModelStandInServer,
+  type ModelStandInServer,
+  type PieceWritten,
+} from "../local/models/server";
 import { startWebServer } from "../local/web-server";
 
 const SINGLE_STREAM_PIECES = 200;
 const SINGLE_STREAM_DELAY_MS = 5;
 const CONCURRENT_STREAMS = 200;
 const CONCURRENT_PIECES = 20;
-const CONCURRENT_DELAY_MS = 20;
+/** Time between pieces: a fast stream, and a slower one nearer a model's pace. */
+const CONCURRENT_DELAYS_MS = [20, 100];
 const ROUNDS = 3;
 const MEMORY_STREAMS = 500;
 const TARGETS = { addedMedianMs: 2, concurrentRatio: 1.2, perStreamKb: 100 };
@@ -35,7 +41,9 @@ function freePort(): Promise<number> {
 }
 
 function rssBytes(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, "utf8").split("\n").find((entry) => entry.startsWith("VmRSS:"));
+  const line = readFileSync(`/proc/${pid}/status`, "utf8")
+    .split("\n")
+    .find((entry) => entry.startsWith("VmRSS:"));
   return Number(line?.replace(/\D+/g, "") ?? 0) * 1024;
 }
 
@@ -66,7 +74,9 @@ async function readDirect(standInUrl: string, signal?: AbortSignal): Promise<[st
     const events = pending.split("\r\n\r\n");
     pending = events.pop() ?? "";
     for (const event of events) {
-      const parsed = JSON.parse(event.slice("data: ".length)) as { candidates: { content: { parts: { text: string }[] } }[] };
+      const parsed = JSON.parse(event.slice("data: ".length)) as {
+        candidates: { content: { parts: { text: string }[] } }[];
+      };
       reads.push([parsed.candidates[0]?.content.parts[0]?.text ?? "", now]);
     }
   }
@@ -74,7 +84,11 @@ async function readDirect(standInUrl: string, signal?: AbortSignal): Promise<[st
 }
 
 /** Reads the chat route's frames; returns each piece's text with the moment its frame was read. */
-async function readRoute(origin: string, signal?: AbortSignal, onFirst?: () => void): Promise<[string, number][]> {
+async function readRoute(
+  origin: string,
+  signal?: AbortSignal,
+  onFirst?: () => void,
+): Promise<[string, number][]> {
   const response = await fetch(`${origin}/api/ai-chat`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
@@ -98,19 +112,75 @@ function latencies(reads: [string, number][]): number[] {
   });
 }
 
+/** Opens MEMORY_STREAMS streams whose second piece never comes in time, reads `measure` once all are open, then closes them. */
+async function holdOpen(
+  standIn: ModelStandInServer,
+  origin: string,
+  measure: () => number = () => 0,
+): Promise<number> {
+  for (let index = 0; index < MEMORY_STREAMS; index += 1)
+    standIn.script("gemini", { pieces: [`m${nextStream++} `, "late"], delayMs: 120_000 });
+  const controller = new AbortController();
+  let started = 0;
+  let allStarted: () => void = () => {};
+  const opened = new Promise<void>((resolve) => (allStarted = resolve));
+  const streams = Array.from({ length: MEMORY_STREAMS }, () =>
+    readRoute(origin, controller.signal, () => {
+      started += 1;
+      if (started === MEMORY_STREAMS) allStarted();
+    }).catch(() => []),
+  );
+  await opened;
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const measured = measure();
+  controller.abort();
+  await Promise.all(streams);
+  return measured;
+}
+
+/** Median whole-run time of CONCURRENT_STREAMS streams, direct and through the route, alternating round by round. */
+async function concurrentRuns(
+  standInUrl: string,
+  origin: string,
+  script: (count: number, delayMs: number, streams: number) => void,
+  delayMs: number,
+) {
+  const runs = { direct: [] as number[], route: [] as number[] };
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (const [name, read] of [
+      ["direct", () => readDirect(standInUrl)],
+      ["route", () => readRoute(origin)],
+    ] as const) {
+      script(CONCURRENT_PIECES, delayMs, CONCURRENT_STREAMS);
+      const started = performance.now();
+      const all = await Promise.all(Array.from({ length: CONCURRENT_STREAMS }, read));
+      runs[name].push(performance.now() - started);
+      if (all.some((reads) => reads.length !== CONCURRENT_PIECES))
+        throw new Error("a concurrent stream lost pieces");
+    }
+  }
+  return { direct: median(runs.direct), route: median(runs.route) };
+}
+
 async function main() {
   const standIn = await startModelStandInServer({
     onPieceWritten: (piece: PieceWritten) => writtenAt.set(piece.text, performance.now()),
   });
-  const web = await startWebServer({ host: "127.0.0.1", port: await freePort(), env: modelStandInEnv(standIn.url), log: () => {} });
+  const web = await startWebServer({
+    host: "127.0.0.1",
+    port: await freePort(),
+    env: modelStandInEnv(standIn.url),
+    log: () => {},
+  });
   const script = (count: number, delayMs: number, streams: number) => {
-    for (let index = 0; index < streams; index += 1) standIn.script("gemini", { pieces: piecesFor(nextStream++, count), delayMs });
+    for (let index = 0; index < streams; index += 1)
+      standIn.script("gemini", { pieces: piecesFor(nextStream++, count), delayMs });
   };
   try {
-    // Warm both paths up so that first-use compilation is not measured.
-    script(5, 1, 2);
-    await readDirect(standIn.url);
-    await readRoute(web.origin);
+    // Warm both paths up, at the concurrency measured below, so that first-use compilation is not measured.
+    script(5, 1, CONCURRENT_STREAMS * 2);
+    await Promise.all(Array.from({ length: CONCURRENT_STREAMS }, () => readDirect(standIn.url)));
+    await Promise.all(Array.from({ length: CONCURRENT_STREAMS }, () => readRoute(web.origin)));
 
     const direct: number[] = [];
     const route: number[] = [];
@@ -124,59 +194,55 @@ async function main() {
     const routeMedian = median(route);
     const added = routeMedian - directMedian;
 
-    const directRuns: number[] = [];
-    const routeRuns: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1) {
-      for (const [runs, read] of [
-        [directRuns, () => readDirect(standIn.url)],
-        [routeRuns, () => readRoute(web.origin)],
-      ] as const) {
-        script(CONCURRENT_PIECES, CONCURRENT_DELAY_MS, CONCURRENT_STREAMS);
-        const started = performance.now();
-        const all = await Promise.all(Array.from({ length: CONCURRENT_STREAMS }, read));
-        runs.push(performance.now() - started);
-        if (all.some((reads) => reads.length !== CONCURRENT_PIECES)) throw new Error("a concurrent stream lost pieces");
-      }
-    }
-    const concurrentRatio = median(routeRuns) / median(directRuns);
+    const concurrent = [];
+    for (const delayMs of CONCURRENT_DELAYS_MS)
+      concurrent.push({ delayMs, ...(await concurrentRuns(standIn.url, web.origin, script, delayMs)) });
 
-    // Memory: hold 500 slow streams open through the route, each having delivered its first piece.
-    const pid = web.process.pid as number;
-    await new Promise((resolve) => setTimeout(resolve, 1_000));
-    const rssBefore = rssBytes(pid);
-    const controller = new AbortController();
-    let started = 0;
-    let allStarted: () => void = () => {};
-    const opened = new Promise<void>((resolve) => (allStarted = resolve));
-    // Each stream's first piece comes at once and its second only after a long wait, so every stream stays open.
-    for (let index = 0; index < MEMORY_STREAMS; index += 1) standIn.script("gemini", { pieces: [`m${index} `, "late"], delayMs: 120_000 });
-    const slow = Array.from({ length: MEMORY_STREAMS }, () =>
-      readRoute(web.origin, controller.signal, () => {
-        started += 1;
-        if (started === MEMORY_STREAMS) allStarted();
-      }).catch(() => []),
-    );
-    await opened;
-    await new Promise((resolve) => setTimeout(resolve, 500));
-    const rssOpen = rssBytes(pid);
-    controller.abort();
-    await Promise.all(slow);
-    const perStreamKb = (rssOpen - rssBefore) / MEMORY_STREAMS / 1024;
+    // Memory, on a server of its own that has only answered a few warm-up streams: hold 500 slow streams open
+    // through the route, each having delivered its first piece; then the same load once more.
+    const memoryWeb = await startWebServer({
+      host: "127.0.0.1",
+      port: await freePort(),
+      env: modelStandInEnv(standIn.url),
+      log: () => {},
+    });
+    const memoryRounds: { before: number; open: number }[] = [];
+    try {
+      script(5, 1, 20);
+      await Promise.all(Array.from({ length: 20 }, () => readRoute(memoryWeb.origin)));
+      const pid = memoryWeb.process.pid as number;
+      for (let round = 0; round < 2; round += 1) {
+        await new Promise((resolve) => setTimeout(resolve, 2_000));
+        const before = rssBytes(pid);
+        memoryRounds.push({ before, open: await holdOpen(standIn, memoryWeb.origin, () => rssBytes(pid)) });
+      }
+    } finally {
+      await memoryWeb.close();
+    }
 
     const verdict = (ok: boolean) => (ok ? "meets target" : "MISSES target");
-    console.log("Relay through /api/ai-chat against reading the model stand-in directly (one run, side by side)");
+    console.log(
+      "Relay through /api/ai-chat against reading the model stand-in directly (one run, side by side)",
+    );
     console.log(
       `  one stream, ${ROUNDS}x${SINGLE_STREAM_PIECES} pieces: median piece latency direct ${directMedian.toFixed(3)} ms, route ${routeMedian.toFixed(3)} ms, ` +
         `ratio ${(routeMedian / directMedian).toFixed(2)}, added ${added.toFixed(3)} ms (target < ${TARGETS.addedMedianMs} ms: ${verdict(added < TARGETS.addedMedianMs)})`,
     );
-    console.log(
-      `  ${CONCURRENT_STREAMS} concurrent streams x ${CONCURRENT_PIECES} pieces: median whole run direct ${median(directRuns).toFixed(0)} ms, route ${median(routeRuns).toFixed(0)} ms, ` +
-        `ratio ${concurrentRatio.toFixed(3)} (target <= ${TARGETS.concurrentRatio}: ${verdict(concurrentRatio <= TARGETS.concurrentRatio)})`,
-    );
-    console.log(
-      `  ${MEMORY_STREAMS} open slow streams: server RSS ${(rssBefore / 2 ** 20).toFixed(1)} MB -> ${(rssOpen / 2 ** 20).toFixed(1)} MB, ` +
-        `${perStreamKb.toFixed(1)} KB per stream (target < ${TARGETS.perStreamKb} KB: ${verdict(perStreamKb < TARGETS.perStreamKb)})`,
-    );
+    for (const run of concurrent) {
+      const ratio = run.route / run.direct;
+      console.log(
+        `  ${CONCURRENT_STREAMS} concurrent streams x ${CONCURRENT_PIECES} pieces, ${run.delayMs} ms apart: median whole run direct ${run.direct.toFixed(0)} ms, ` +
+          `route ${run.route.toFixed(0)} ms, ratio ${ratio.toFixed(3)} (target <= ${TARGETS.concurrentRatio}: ${verdict(ratio <= TARGETS.concurrentRatio)})`,
+      );
+    }
+    for (const [round, label] of ["first load", "second load"].entries()) {
+      const { before, open } = memoryRounds[round] as { before: number; open: number };
+      const perStream = (open - before) / MEMORY_STREAMS / 1024;
+      console.log(
+        `  ${MEMORY_STREAMS} open slow streams, ${label}: server RSS ${(before / 2 ** 20).toFixed(1)} MB -> ${(open / 2 ** 20).toFixed(1)} MB, ` +
+          `${perStream.toFixed(1)} KB per stream (target < ${TARGETS.perStreamKb} KB: ${verdict(perStream < TARGETS.perStreamKb)})`,
+      );
+    }
   } finally {
     await web.close();
     await standIn.close();

@@ -22,4 +22,6 @@ export const DEPENDANCY_ENTRIES = [
   ["@mui/material", "^6.4.6"],
 ] as const;
 
-export const DEPENDANCY: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(DEPENDANCY_ENTRIES));
+export const DEPENDANCY: Readonly<Record<string, string>> = Object.freeze(
+  Object.fromEntries(DEPENDANCY_ENTRIES),
+);

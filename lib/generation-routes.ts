@@ -1,7 +1,14 @@
 import "server-only";
 import type { ModelMessage, ModelSession, StreamFrame } from "@/lib/types";
 import { failureMessage } from "@/lib/failure-message";
-import { bodyField, callerAbort, eventStreamReply, jsonReply, readJsonBody, relayFrames } from "@/lib/model-stream";
+import {
+  bodyField,
+  callerAbort,
+  eventStreamReply,
+  jsonReply,
+  readJsonBody,
+  relayFrames,
+} from "@/lib/model-stream";
 
 export const INVALID_JSON_BODY = "Invalid JSON body";
 export const PROMPT_NOT_TEXT = "prompt is required and must be a string";
@@ -23,7 +30,11 @@ export function generationRouteHandler({ makeSession, fallbackError, finish }: G
     const abort = callerAbort(request);
     let pieces;
     try {
-      pieces = (await makeSession(bodyField(body.value, "model")).sendMessageStream(prompt satisfies ModelMessage, { signal: abort.signal })).stream;
+      pieces = (
+        await makeSession(bodyField(body.value, "model")).sendMessageStream(prompt satisfies ModelMessage, {
+          signal: abort.signal,
+        })
+      ).stream;
     } catch (error) {
       return jsonReply({ error: failureMessage(error) ?? fallbackError }, 500);
     }

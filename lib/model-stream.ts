@@ -21,7 +21,9 @@ export async function readJsonBody(request: Request): Promise<JsonBody> {
 
 /** A field of a JSON body; a body that is no object has no fields. */
 export function bodyField(body: unknown, name: string): unknown {
-  return typeof body === "object" && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>)[name] : undefined;
+  return typeof body === "object" && body !== null && !Array.isArray(body)
+    ? (body as Record<string, unknown>)[name]
+    : undefined;
 }
 
 export function jsonReply(body: object, status: number): Response {
@@ -44,7 +46,10 @@ export interface RelayEnds {
 }
 
 /** One frame per piece as it arrives, then the closing frame. */
-export async function* relayFrames(pieces: AsyncIterable<ModelTextPiece>, ends: RelayEnds): AsyncGenerator<StreamFrame> {
+export async function* relayFrames(
+  pieces: AsyncIterable<ModelTextPiece>,
+  ends: RelayEnds,
+): AsyncGenerator<StreamFrame> {
   let text = "";
   try {
     for await (const piece of pieces) {

@@ -1,5 +1,11 @@
 import "server-only";
-import type { GenerationConfig, HistoryTurn, ModelMessage, ModelSendOptions, ModelSession } from "@/lib/types";
+import type {
+  GenerationConfig,
+  HistoryTurn,
+  ModelMessage,
+  ModelSendOptions,
+  ModelSession,
+} from "@/lib/types";
 import { historyRole, joinedPartTexts, messageContent, onePiece } from "./message";
 
 export const CLAUDE_KEY_MISSING = "Claude API key missing. Add CLAUDE_API_KEY in .env.local";
@@ -9,7 +15,9 @@ const ANTHROPIC_VERSION = "2023-06-01";
 
 type ClaudeContent = ReturnType<typeof messageContent>;
 
-export function toClaudeMessages(history: readonly HistoryTurn[]): { role: "user" | "assistant"; content: ClaudeContent }[] {
+export function toClaudeMessages(
+  history: readonly HistoryTurn[],
+): { role: "user" | "assistant"; content: ClaudeContent }[] {
   return history
     .map((turn) => ({ role: historyRole(turn.role), content: joinedPartTexts(turn.parts) }))
     .filter((message) => message.content.trim() !== "");
@@ -28,7 +36,9 @@ function errorMessageOf(body: unknown): string | undefined {
 function replyText(body: unknown): string {
   const content = isRecord(body) ? body.content : undefined;
   if (!Array.isArray(content)) return "";
-  return content.map((block: unknown) => (isRecord(block) && typeof block.text === "string" ? block.text : "")).join("");
+  return content
+    .map((block: unknown) => (isRecord(block) && typeof block.text === "string" ? block.text : ""))
+    .join("");
 }
 
 export interface ClaudeSessionOptions {
@@ -39,7 +49,13 @@ export interface ClaudeSessionOptions {
   history: readonly HistoryTurn[];
 }
 
-export function createClaudeSession({ apiKey, baseUrl, model, config, history }: ClaudeSessionOptions): ModelSession {
+export function createClaudeSession({
+  apiKey,
+  baseUrl,
+  model,
+  config,
+  history,
+}: ClaudeSessionOptions): ModelSession {
   if (!apiKey) throw new Error(CLAUDE_KEY_MISSING);
   const historyMessages = toClaudeMessages(history);
   const endpoint = `${baseUrl ?? CLAUDE_PUBLIC_API}/v1/messages`;
@@ -47,7 +63,11 @@ export function createClaudeSession({ apiKey, baseUrl, model, config, history }:
   const complete = async (message: ModelMessage, { signal }: ModelSendOptions = {}) => {
     const response = await fetch(endpoint, {
       method: "POST",
-      headers: { "content-type": "application/json", "x-api-key": apiKey, "anthropic-version": ANTHROPIC_VERSION },
+      headers: {
+        "content-type": "application/json",
+        "x-api-key": apiKey,
+        "anthropic-version": ANTHROPIC_VERSION,
+      },
       body: JSON.stringify({
         model,
         max_tokens: config.maxOutputTokens,

@@ -13,13 +13,28 @@ export { codeExampleHistory } from "./code-example";
 
 export const MODEL_ID_NOT_TEXT = "The model id must be a text";
 
-const SESSION_MAKERS = { gemini: createGeminiSession, openai: createOpenAiSession, claude: createClaudeSession } as const;
+const SESSION_MAKERS = {
+  gemini: createGeminiSession,
+  openai: createOpenAiSession,
+  claude: createClaudeSession,
+} as const;
 
 const DEFAULT_SESSION_KINDS = {
   chat: { config: chatGenerationConfig, history: [], fallback: "AI chat is not configured." },
-  code: { config: codeGenerationConfig, history: codeExampleHistory, fallback: "Code generation is not configured." },
-  enhance: { config: enhanceGenerationConfig, history: [], fallback: "Prompt enhancement is not configured." },
-} as const satisfies Record<string, { config: GenerationConfig; history: readonly HistoryTurn[]; fallback: string }>;
+  code: {
+    config: codeGenerationConfig,
+    history: codeExampleHistory,
+    fallback: "Code generation is not configured.",
+  },
+  enhance: {
+    config: enhanceGenerationConfig,
+    history: [],
+    fallback: "Prompt enhancement is not configured.",
+  },
+} as const satisfies Record<
+  string,
+  { config: GenerationConfig; history: readonly HistoryTurn[]; fallback: string }
+>;
 
 /** Null and absent count as no model id; any other value that is not a text is refused. */
 function requestedModel(modelId: unknown): string | undefined {
@@ -43,7 +58,11 @@ export function unconfiguredSession(text: string): ModelSession {
 }
 
 export interface ModelLayer {
-  createModelSession(config?: GenerationConfig, history?: readonly HistoryTurn[], modelId?: unknown): ModelSession;
+  createModelSession(
+    config?: GenerationConfig,
+    history?: readonly HistoryTurn[],
+    modelId?: unknown,
+  ): ModelSession;
   createChatSession(modelId?: unknown): ModelSession;
   createCodeSession(modelId?: unknown): ModelSession;
   chatSession(): ModelSession;
@@ -52,7 +71,11 @@ export interface ModelLayer {
 }
 
 export function createModelLayer(settings: ModelSettings): ModelLayer {
-  const createModelSession: ModelLayer["createModelSession"] = (config = chatGenerationConfig, history = [], modelId) => {
+  const createModelSession: ModelLayer["createModelSession"] = (
+    config = chatGenerationConfig,
+    history = [],
+    modelId,
+  ) => {
     const requested = requestedModel(modelId);
     const provider = chooseProvider(requested, settings.defaultProvider);
     return SESSION_MAKERS[provider]({
@@ -86,4 +109,11 @@ export function createModelLayer(settings: ModelSettings): ModelLayer {
 // The settings are read once, when the layer is first loaded.
 const layer = createModelLayer(readModelSettings());
 
-export const { createModelSession, createChatSession, createCodeSession, chatSession, codeSession, enhanceSession } = layer;
+export const {
+  createModelSession,
+  createChatSession,
+  createCodeSession,
+  chatSession,
+  codeSession,
+  enhanceSession,
+} = layer;

@@ -1,10 +1,17 @@
 import "server-only";
 import OpenAI from "openai";
-import type { GenerationConfig, HistoryTurn, ModelMessage, ModelSendOptions, ModelSession } from "@/lib/types";
+import type {
+  GenerationConfig,
+  HistoryTurn,
+  ModelMessage,
+  ModelSendOptions,
+  ModelSession,
+} from "@/lib/types";
 import { isJsonConfig } from "./configs";
 import { historyRole, joinedPartTexts, messageContent, onePiece } from "./message";
 
-export const OPENAI_KEY_MISSING = "OpenAI API key missing. Add NEXT_PUBLIC_OPENAI_API_KEY or OPENAI_API_KEY in .env.local";
+export const OPENAI_KEY_MISSING =
+  "OpenAI API key missing. Add NEXT_PUBLIC_OPENAI_API_KEY or OPENAI_API_KEY in .env.local";
 
 type ChatMessage = OpenAI.Chat.Completions.ChatCompletionMessageParam;
 
@@ -22,7 +29,13 @@ export interface OpenAiSessionOptions {
   history: readonly HistoryTurn[];
 }
 
-export function createOpenAiSession({ apiKey, baseUrl, model, config, history }: OpenAiSessionOptions): ModelSession {
+export function createOpenAiSession({
+  apiKey,
+  baseUrl,
+  model,
+  config,
+  history,
+}: OpenAiSessionOptions): ModelSession {
   if (!apiKey) throw new Error(OPENAI_KEY_MISSING);
   // Every option the client would otherwise take from the environment is given here, so that the layer's settings are the only ones read.
   const client = new OpenAI({

@@ -16,7 +16,8 @@ export function modelStandInControl(standInUrl: string): ModelStandInControl {
       headers: body === undefined ? undefined : { "Content-Type": "application/json" },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-    if (!response.ok) throw new Error(`model stand-in control ${path} answered ${response.status}: ${await response.text()}`);
+    if (!response.ok)
+      throw new Error(`model stand-in control ${path} answered ${response.status}: ${await response.text()}`);
     return response.json() as Promise<unknown>;
   };
   return {

@@ -1,7 +1,8 @@
 import type { GeneratedProject } from "@/lib/types";
 
 /** Every demo reply says what it is, so nobody mistakes it for a model's answer. */
-export const DEMO_LABEL = "This is a scripted local reply from the Varno Dev model stand-in, not a real model.";
+export const DEMO_LABEL =
+  "This is a scripted local reply from the Varno Dev model stand-in, not a real model.";
 
 export const DEMO_CHAT_PIECES = [
   `${DEMO_LABEL} `,

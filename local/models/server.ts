@@ -54,7 +54,10 @@ interface Exchange {
 
 function sendJson(response: ServerResponse, status: number, body: unknown) {
   const text = JSON.stringify(body);
-  response.writeHead(status, { "Content-Type": "application/json", "Content-Length": Buffer.byteLength(text) });
+  response.writeHead(status, {
+    "Content-Type": "application/json",
+    "Content-Length": Buffer.byteLength(text),
+  });
   response.end(text);
 }
 
@@ -99,40 +102,65 @@ function waitFor(exchange: Exchange, ms: number | undefined): Promise<boolean> {
 
 // Request checks the real services also make; each answers in its service's error form.
 const PROVIDER_ERRORS: Record<ScriptedProvider, (status: number, message: string) => unknown> = {
-  gemini: (status, message) => ({ error: { code: status, message, status: status === 400 ? "INVALID_ARGUMENT" : "UNAUTHENTICATED" } }),
-  openai: (status, message) => ({ error: { message, type: status === 400 ? "invalid_request_error" : "authentication_error", param: null, code: null } }),
-  claude: (status, message) => ({ type: "error", error: { type: status === 400 ? "invalid_request_error" : "authentication_error", message } }),
+  gemini: (status, message) => ({
+    error: { code: status, message, status: status === 400 ? "INVALID_ARGUMENT" : "UNAUTHENTICATED" },
+  }),
+  openai: (status, message) => ({
+    error: {
+      message,
+      type: status === 400 ? "invalid_request_error" : "authentication_error",
+      param: null,
+      code: null,
+    },
+  }),
+  claude: (status, message) => ({
+    type: "error",
+    error: { type: status === 400 ? "invalid_request_error" : "authentication_error", message },
+  }),
 };
 
 const isContent = (content: unknown) => typeof content === "string" || Array.isArray(content);
 
-function requestProblem(provider: ScriptedProvider, request: IncomingMessage, body: unknown): [number, string] | undefined {
+function requestProblem(
+  provider: ScriptedProvider,
+  request: IncomingMessage,
+  body: unknown,
+): [number, string] | undefined {
   const header = (name: string) => request.headers[name];
   if (provider === "gemini") {
     if (!header("x-goog-api-key")) return [401, "API key not valid. Please pass a valid API key."];
-    if (!isRecord(body) || !Array.isArray(body.contents) || body.contents.length === 0) return [400, "* GenerateContentRequest.contents: contents is not specified"];
-    if (!body.contents.every((turn) => isRecord(turn) && Array.isArray(turn.parts))) return [400, "* GenerateContentRequest.contents.parts: parts is not specified"];
+    if (!isRecord(body) || !Array.isArray(body.contents) || body.contents.length === 0)
+      return [400, "* GenerateContentRequest.contents: contents is not specified"];
+    if (!body.contents.every((turn) => isRecord(turn) && Array.isArray(turn.parts)))
+      return [400, "* GenerateContentRequest.contents.parts: parts is not specified"];
     return undefined;
   }
   if (provider === "openai") {
-    if (!/^Bearer \S+/.test(String(header("authorization") ?? ""))) return [401, "You didn't provide an API key."];
+    if (!/^Bearer \S+/.test(String(header("authorization") ?? "")))
+      return [401, "You didn't provide an API key."];
     if (!isRecord(body) || typeof body.model !== "string") return [400, "you must provide a model parameter"];
-    if (!Array.isArray(body.messages) || body.messages.length === 0) return [400, "Invalid 'messages': empty array."];
-    if (!body.messages.every((message) => isRecord(message) && isContent(message.content))) return [400, "Invalid value for 'content': expected a string or an array of parts."];
+    if (!Array.isArray(body.messages) || body.messages.length === 0)
+      return [400, "Invalid 'messages': empty array."];
+    if (!body.messages.every((message) => isRecord(message) && isContent(message.content)))
+      return [400, "Invalid value for 'content': expected a string or an array of parts."];
     return undefined;
   }
   if (!header("x-api-key")) return [401, "x-api-key header is required"];
   if (!header("anthropic-version")) return [400, "anthropic-version: header is required"];
   if (!isRecord(body) || typeof body.model !== "string") return [400, "model: Field required"];
   if (typeof body.max_tokens !== "number") return [400, "max_tokens: Field required"];
-  if (!Array.isArray(body.messages) || body.messages.length === 0) return [400, "messages: at least one message is required"];
-  if (!body.messages.every((message) => isRecord(message) && isContent(message.content))) return [400, "messages: content must be a string or a list of blocks"];
+  if (!Array.isArray(body.messages) || body.messages.length === 0)
+    return [400, "messages: at least one message is required"];
+  if (!body.messages.every((message) => isRecord(message) && isContent(message.content)))
+    return [400, "messages: content must be a string or a list of blocks"];
   return undefined;
 }
 
 function geminiEvent(text: string, last: boolean) {
   return {
-    candidates: [{ content: { parts: [{ text }], role: "model" }, ...(last ? { finishReason: "STOP" } : {}), index: 0 }],
+    candidates: [
+      { content: { parts: [{ text }], role: "model" }, ...(last ? { finishReason: "STOP" } : {}), index: 0 },
+    ],
     ...(last ? { usageMetadata: { promptTokenCount: 1, candidatesTokenCount: 1, totalTokenCount: 2 } } : {}),
   };
 }
@@ -143,7 +171,9 @@ function openAiCompletion(model: unknown, text: string) {
     object: "chat.completion",
     created: Math.floor(Date.now() / 1000),
     model,
-    choices: [{ index: 0, message: { role: "assistant", content: text, refusal: null }, finish_reason: "stop" }],
+    choices: [
+      { index: 0, message: { role: "assistant", content: text, refusal: null }, finish_reason: "stop" },
+    ],
     usage: { prompt_tokens: 1, completion_tokens: 1, total_tokens: 2 },
   };
 }
@@ -160,11 +190,18 @@ function claudeMessage(model: unknown, pieces: string[]) {
   };
 }
 
-export async function startModelStandInServer({ host = "127.0.0.1", port = 0, onPieceWritten }: ModelStandInServerOptions = {}): Promise<ModelStandInServer> {
-  const queues = new Map<ScriptedProvider, ScriptedReply[]>(SCRIPTED_PROVIDERS.map((provider) => [provider, []]));
+export async function startModelStandInServer({
+  host = "127.0.0.1",
+  port = 0,
+  onPieceWritten,
+}: ModelStandInServerOptions = {}): Promise<ModelStandInServer> {
+  const queues = new Map<ScriptedProvider, ScriptedReply[]>(
+    SCRIPTED_PROVIDERS.map((provider) => [provider, []]),
+  );
   let records: RecordedRequest[] = [];
 
-  const script = (provider: ScriptedProvider, ...replies: ScriptedReply[]) => queues.get(provider)?.push(...replies);
+  const script = (provider: ScriptedProvider, ...replies: ScriptedReply[]) =>
+    queues.get(provider)?.push(...replies);
   const reset = () => {
     for (const queue of queues.values()) queue.length = 0;
     records = [];
@@ -173,12 +210,17 @@ export async function startModelStandInServer({ host = "127.0.0.1", port = 0, on
   const nextReply = (provider: ScriptedProvider, body: unknown): ScriptedReply =>
     queues.get(provider)?.shift() ?? { pieces: isCodeRequest(body) ? demoCodePieces() : DEMO_CHAT_PIECES };
 
-  async function streamGemini(exchange: Exchange, reply: { pieces: string[]; delayMs?: number; failAfter?: number }) {
+  async function streamGemini(
+    exchange: Exchange,
+    reply: { pieces: string[]; delayMs?: number; failAfter?: number },
+  ) {
     exchange.response.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-cache" });
     for (const [pieceIndex, text] of reply.pieces.entries()) {
       if (reply.failAfter !== undefined && pieceIndex >= reply.failAfter) return cutConnection(exchange);
       if (pieceIndex > 0 && !(await waitFor(exchange, reply.delayMs))) return;
-      exchange.response.write(`data: ${JSON.stringify(geminiEvent(text, pieceIndex === reply.pieces.length - 1))}\r\n\r\n`);
+      exchange.response.write(
+        `data: ${JSON.stringify(geminiEvent(text, pieceIndex === reply.pieces.length - 1))}\r\n\r\n`,
+      );
       onPieceWritten?.({ provider: "gemini", requestIndex: exchange.requestIndex, pieceIndex, text });
     }
     if (reply.failAfter !== undefined) return cutConnection(exchange);
@@ -202,7 +244,8 @@ export async function startModelStandInServer({ host = "127.0.0.1", port = 0, on
   }
 
   async function control(request: IncomingMessage, response: ServerResponse, path: string) {
-    if (request.method === "GET" && path === `${CONTROL_PATH}/requests`) return sendJson(response, 200, records);
+    if (request.method === "GET" && path === `${CONTROL_PATH}/requests`)
+      return sendJson(response, 200, records);
     if (request.method === "POST" && path === `${CONTROL_PATH}/reset`) {
       reset();
       return sendJson(response, 200, { ok: true });
@@ -210,7 +253,11 @@ export async function startModelStandInServer({ host = "127.0.0.1", port = 0, on
     if (request.method === "POST" && path === `${CONTROL_PATH}/script`) {
       const { json } = await readBody(request);
       const scriptRequest = json as Partial<ScriptRequest>;
-      if (!isRecord(json) || !SCRIPTED_PROVIDERS.includes(scriptRequest.provider as ScriptedProvider) || !Array.isArray(scriptRequest.replies)) {
+      if (
+        !isRecord(json) ||
+        !SCRIPTED_PROVIDERS.includes(scriptRequest.provider as ScriptedProvider) ||
+        !Array.isArray(scriptRequest.replies)
+      ) {
         return sendJson(response, 400, { error: "Expected { provider, replies }" });
       }
       script(scriptRequest.provider as ScriptedProvider, ...scriptRequest.replies);
@@ -230,14 +277,22 @@ export async function startModelStandInServer({ host = "127.0.0.1", port = 0, on
         : url.pathname === "/v1/messages"
           ? "claude"
           : undefined;
-    if (!provider || request.method !== "POST") return sendJson(response, 404, { error: { message: `No route for ${request.method} ${url.pathname}` } });
+    if (!provider || request.method !== "POST")
+      return sendJson(response, 404, {
+        error: { message: `No route for ${request.method} ${url.pathname}` },
+      });
 
     const { json } = await readBody(request);
     const record: RecordedRequest = {
       provider,
       method: request.method,
       url: url.pathname + url.search,
-      headers: Object.fromEntries(Object.entries(request.headers).map(([name, value]) => [name, Array.isArray(value) ? value.join(", ") : (value ?? "")])),
+      headers: Object.fromEntries(
+        Object.entries(request.headers).map(([name, value]) => [
+          name,
+          Array.isArray(value) ? value.join(", ") : (value ?? ""),
+        ]),
+      ),
       body: json,
       disconnected: false,
       completed: false,
@@ -256,7 +311,10 @@ export async function startModelStandInServer({ host = "127.0.0.1", port = 0, on
 
   const server = createServer((request, response) => {
     handle(request, response).catch((error: unknown) => {
-      if (!response.headersSent) sendJson(response, 500, { error: { message: error instanceof Error ? error.message : String(error) } });
+      if (!response.headersSent)
+        sendJson(response, 500, {
+          error: { message: error instanceof Error ? error.message : String(error) },
+        });
       else response.destroy();
     });
   });
@@ -287,6 +345,8 @@ export function modelStandInEnv(url: string): Record<string, string> {
 
 export const startModelStandIn: StartStandIn = async ({ host, port, log }): Promise<StandIn> => {
   const standIn = await startModelStandInServer({ host, port });
-  log(`model providers on ${standIn.url}: scripted replies for tests; demo mode (scripted local replies, not a real model) when nothing is scripted`);
+  log(
+    `model providers on ${standIn.url}: scripted replies for tests; demo mode (scripted local replies, not a real model) when nothing is scripted`,
+  );
   return { name: "models", url: standIn.url, env: modelStandInEnv(standIn.url), close: standIn.close };
 };

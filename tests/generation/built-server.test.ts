@@ -18,7 +18,12 @@ let standIn: ModelStandInServer;
 let web: WebServer;
 beforeAll(async () => {
   standIn = await startStandIn();
-  web = await startWebServer({ host: "127.0.0.1", port: await freePort(), env: modelStandInEnv(standIn.url), log: () => {} });
+  web = await startWebServer({
+    host: "127.0.0.1",
+    port: await freePort(),
+    env: modelStandInEnv(standIn.url),
+    log: () => {},
+  });
 }, 60_000);
 afterAll(async () => {
   await web?.close();
@@ -27,7 +32,12 @@ afterAll(async () => {
 beforeEach(() => standIn.reset());
 
 const post = (path: string, body: string, signal?: AbortSignal) =>
-  fetch(`${web.origin}${path}`, { method: "POST", headers: { "Content-Type": "application/json" }, body, signal });
+  fetch(`${web.origin}${path}`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body,
+    signal,
+  });
 
 describe("model routes on the built server", () => {
   it("streams the demo chat reply, labelled as scripted, piece by piece", async () => {
@@ -35,14 +45,28 @@ describe("model routes on the built server", () => {
     expect(response.headers.get("content-type")).toBe("text/event-stream");
     const frames = await framesOf(response);
     expect(frames.length).toBeGreaterThan(2);
-    expect(frames.at(-1)).toEqual({ result: frames.slice(0, -1).map((frame) => frame.chunk).join(""), done: true });
+    expect(frames.at(-1)).toEqual({
+      result: frames
+        .slice(0, -1)
+        .map((frame) => frame.chunk)
+        .join(""),
+      done: true,
+    });
     expect(frames.at(-1)?.result).toContain(DEMO_LABEL);
   });
 
   it("turns a code prompt into the demo project as final", async () => {
-    const frames = await framesOf(await post("/api/gen-ai-code", JSON.stringify({ prompt: '[] {"projectTitle": ""}', model: "gpt-4o-mini" })));
+    const frames = await framesOf(
+      await post(
+        "/api/gen-ai-code",
+        JSON.stringify({ prompt: '[] {"projectTitle": ""}', model: "gpt-4o-mini" }),
+      ),
+    );
     expect(frames).toHaveLength(2);
-    expect(frames[1]).toMatchObject({ final: { files: { "/App.js": { code: expect.any(String) } }, generatedFiles: ["/App.js"] }, done: true });
+    expect(frames[1]).toMatchObject({
+      final: { files: { "/App.js": { code: expect.any(String) } }, generatedFiles: ["/App.js"] },
+      done: true,
+    });
   });
 
   it("answers a body that is not JSON with 400 and other methods with 405", async () => {

@@ -1,12 +1,19 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { chatGenerationConfig, codeExampleHistory, codeGenerationConfig, createModelLayer } from "@/lib/models";
+import {
+  chatGenerationConfig,
+  codeExampleHistory,
+  codeGenerationConfig,
+  createModelLayer,
+} from "@/lib/models";
 import { readModelSettings } from "@/lib/models/settings";
 import type { ModelSession } from "@/lib/types";
 import type { ModelStandInServer } from "@/local/models/server";
 import { standInSettings, startStandIn } from "./support";
 
-const GEMINI_MISSING = "Gemini API key missing. Add NEXT_PUBLIC_GEMINI_API_KEY or GEMINI_API_KEY in .env.local";
-const OPENAI_MISSING = "OpenAI API key missing. Add NEXT_PUBLIC_OPENAI_API_KEY or OPENAI_API_KEY in .env.local";
+const GEMINI_MISSING =
+  "Gemini API key missing. Add NEXT_PUBLIC_GEMINI_API_KEY or GEMINI_API_KEY in .env.local";
+const OPENAI_MISSING =
+  "OpenAI API key missing. Add NEXT_PUBLIC_OPENAI_API_KEY or OPENAI_API_KEY in .env.local";
 const CLAUDE_MISSING = "Claude API key missing. Add CLAUDE_API_KEY in .env.local";
 
 let standIn: ModelStandInServer;
@@ -16,7 +23,8 @@ beforeAll(async () => {
 afterAll(() => standIn.close());
 beforeEach(() => standIn.reset());
 
-const layerWith = (overrides: Record<string, string | undefined> = {}) => createModelLayer(readModelSettings(standInSettings(standIn, overrides)));
+const layerWith = (overrides: Record<string, string | undefined> = {}) =>
+  createModelLayer(readModelSettings(standInSettings(standIn, overrides) as NodeJS.ProcessEnv));
 
 async function collect(session: ModelSession, message: string | string[] = "hello") {
   const { stream } = await session.sendMessageStream(message);
@@ -36,7 +44,12 @@ function sentTo() {
 
 describe("provider choice", () => {
   it.each([
-    { modelId: "claude-opus-4-20250514", aiProvider: undefined, provider: "claude", model: "claude-opus-4-20250514" },
+    {
+      modelId: "claude-opus-4-20250514",
+      aiProvider: undefined,
+      provider: "claude",
+      model: "claude-opus-4-20250514",
+    },
     { modelId: "gpt-4o-mini", aiProvider: undefined, provider: "openai", model: "gpt-4o-mini" },
     { modelId: undefined, aiProvider: undefined, provider: "gemini", model: "gemini-flash-lite-latest" },
     { modelId: "", aiProvider: undefined, provider: "gemini", model: "gemini-flash-lite-latest" },
@@ -48,11 +61,14 @@ describe("provider choice", () => {
     { modelId: "Claude-3", aiProvider: undefined, provider: "gemini", model: "Claude-3" },
     { modelId: "GPT-4", aiProvider: "claude", provider: "claude", model: "GPT-4" },
     { modelId: "gemini-2.5-pro", aiProvider: "openai", provider: "openai", model: "gemini-2.5-pro" },
-  ])("model $modelId with AI_PROVIDER $aiProvider goes to $provider as $model", async ({ modelId, aiProvider, provider, model }) => {
-    const layer = layerWith({ AI_PROVIDER: aiProvider });
-    expect(await collect(layer.createChatSession(modelId))).not.toHaveLength(0);
-    expect(sentTo()).toEqual({ provider, model });
-  });
+  ])(
+    "model $modelId with AI_PROVIDER $aiProvider goes to $provider as $model",
+    async ({ modelId, aiProvider, provider, model }) => {
+      const layer = layerWith({ AI_PROVIDER: aiProvider });
+      expect(await collect(layer.createChatSession(modelId))).not.toHaveLength(0);
+      expect(sentTo()).toEqual({ provider, model });
+    },
+  );
 
   it("takes the default model names from the settings", async () => {
     const layer = layerWith({ AI_PROVIDER: "claude", CLAUDE_MODEL: "claude-3-haiku" });
@@ -60,17 +76,25 @@ describe("provider choice", () => {
     expect(sentTo()).toEqual({ provider: "claude", model: "claude-3-haiku" });
   });
 
-  it.each([5, true, ["gpt-4o"], { id: "gpt-4o" }])("refuses the model id %j before any request", (modelId) => {
-    expect(() => layerWith().createChatSession(modelId)).toThrow("The model id must be a text");
-    expect(standIn.requests()).toHaveLength(0);
-  });
+  it.each([5, true, ["gpt-4o"], { id: "gpt-4o" }])(
+    "refuses the model id %j before any request",
+    (modelId) => {
+      expect(() => layerWith().createChatSession(modelId)).toThrow("The model id must be a text");
+      expect(standIn.requests()).toHaveLength(0);
+    },
+  );
 });
 
 describe("missing keys", () => {
   it.each([
     { modelId: undefined, aiProvider: undefined, missing: "GEMINI_API_KEY", text: GEMINI_MISSING },
     { modelId: "gpt-4o-mini", aiProvider: undefined, missing: "OPENAI_API_KEY", text: OPENAI_MISSING },
-    { modelId: "claude-opus-4-20250514", aiProvider: "openai", missing: "CLAUDE_API_KEY", text: CLAUDE_MISSING },
+    {
+      modelId: "claude-opus-4-20250514",
+      aiProvider: "openai",
+      missing: "CLAUDE_API_KEY",
+      text: CLAUDE_MISSING,
+    },
   ])("making a session without $missing fails with its text", ({ modelId, aiProvider, missing, text }) => {
     const layer = layerWith({ AI_PROVIDER: aiProvider, [missing]: undefined });
     expect(() => layer.createCodeSession(modelId)).toThrow(text);
@@ -81,15 +105,18 @@ describe("missing keys", () => {
     { aiProvider: undefined, missing: "GEMINI_API_KEY", text: GEMINI_MISSING },
     { aiProvider: "openai", missing: "OPENAI_API_KEY", text: OPENAI_MISSING },
     { aiProvider: "claude", missing: "CLAUDE_API_KEY", text: CLAUDE_MISSING },
-  ])("a default session without $missing is still obtained and fails on every operation", async ({ aiProvider, missing, text }) => {
-    const layer = layerWith({ AI_PROVIDER: aiProvider, [missing]: undefined });
-    for (const obtain of [layer.chatSession, layer.codeSession, layer.enhanceSession]) {
-      const session = obtain();
-      await expect(session.sendMessage("hi")).rejects.toThrow(text);
-      await expect(session.sendMessageStream("hi")).rejects.toThrow(text);
-    }
-    expect(standIn.requests()).toHaveLength(0);
-  });
+  ])(
+    "a default session without $missing is still obtained and fails on every operation",
+    async ({ aiProvider, missing, text }) => {
+      const layer = layerWith({ AI_PROVIDER: aiProvider, [missing]: undefined });
+      for (const obtain of [layer.chatSession, layer.codeSession, layer.enhanceSession]) {
+        const session = obtain();
+        await expect(session.sendMessage("hi")).rejects.toThrow(text);
+        await expect(session.sendMessageStream("hi")).rejects.toThrow(text);
+      }
+      expect(standIn.requests()).toHaveLength(0);
+    },
+  );
 });
 
 describe("what each provider is sent", () => {
@@ -108,12 +135,16 @@ describe("what each provider is sent", () => {
 
   it("Gemini sends a message of two texts as two parts of one user turn", async () => {
     await collect(layerWith().createChatSession(undefined), ["rules", "Original prompt: x"]);
-    expect(standIn.requests()[0]?.body).toMatchObject({ contents: [{ role: "user", parts: [{ text: "rules" }, { text: "Original prompt: x" }] }] });
+    expect(standIn.requests()[0]?.body).toMatchObject({
+      contents: [{ role: "user", parts: [{ text: "rules" }, { text: "Original prompt: x" }] }],
+    });
   });
 
   it("the OpenAI code request asks for a JSON object and starts with the example turns as user and assistant", async () => {
     standIn.script("openai", { pieces: ['{"projectTitle":"x"}'] });
-    expect(await collect(layerWith().createCodeSession("gpt-4o-mini"), "make it")).toEqual(['{"projectTitle":"x"}']);
+    expect(await collect(layerWith().createCodeSession("gpt-4o-mini"), "make it")).toEqual([
+      '{"projectTitle":"x"}',
+    ]);
     const [request] = standIn.requests();
     const body = request?.body as Record<string, unknown>;
     expect(request?.headers.authorization).toBe("Bearer local-demo-key");
@@ -142,8 +173,17 @@ describe("what each provider is sent", () => {
     await collect(layerWith().createModelSession(chatGenerationConfig, [], "claude-opus-4-20250514"));
     const [request] = standIn.requests();
     expect(request?.url).toBe("/v1/messages");
-    expect(request?.headers).toMatchObject({ "x-api-key": "local-demo-key", "anthropic-version": "2023-06-01", "content-type": "application/json" });
-    expect(request?.body).toEqual({ model: "claude-opus-4-20250514", max_tokens: 8192, temperature: 1, messages: [{ role: "user", content: "hello" }] });
+    expect(request?.headers).toMatchObject({
+      "x-api-key": "local-demo-key",
+      "anthropic-version": "2023-06-01",
+      "content-type": "application/json",
+    });
+    expect(request?.body).toEqual({
+      model: "claude-opus-4-20250514",
+      max_tokens: 8192,
+      temperature: 1,
+      messages: [{ role: "user", content: "hello" }],
+    });
   });
 
   it("history conversion drops turns that are empty after joining; OpenAI trims, Claude keeps white space", async () => {
@@ -155,7 +195,9 @@ describe("what each provider is sent", () => {
     const layer = layerWith();
     await collect(layer.createModelSession(chatGenerationConfig, history, "gpt-x"));
     await collect(layer.createModelSession(chatGenerationConfig, history, "claude-x"));
-    const [openAi, claude] = standIn.requests().map((request) => (request.body as { messages: unknown[] }).messages);
+    const [openAi, claude] = standIn
+      .requests()
+      .map((request) => (request.body as { messages: unknown[] }).messages);
     expect(openAi).toEqual([
       { role: "user", content: "first" },
       { role: "assistant", content: "answer" },
@@ -190,8 +232,16 @@ describe("replies", () => {
   });
 
   it.each([
-    { modelId: "gpt-x", provider: "openai" as const, body: { id: "x", object: "chat.completion", choices: [] } },
-    { modelId: "claude-x", provider: "claude" as const, body: { id: "x", type: "message", content: [{ type: "tool_use" }] } },
+    {
+      modelId: "gpt-x",
+      provider: "openai" as const,
+      body: { id: "x", object: "chat.completion", choices: [] },
+    },
+    {
+      modelId: "claude-x",
+      provider: "claude" as const,
+      body: { id: "x", type: "message", content: [{ type: "tool_use" }] },
+    },
     { modelId: "claude-x", provider: "claude" as const, body: { id: "x", type: "message" } },
   ])("an empty $provider reply gives the empty text", async ({ modelId, provider, body }) => {
     standIn.script(provider, { status: 200, body });
@@ -200,20 +250,33 @@ describe("replies", () => {
   });
 
   it.each([
-    { body: { type: "error", error: { type: "overloaded_error", message: "Overloaded" } }, text: "Overloaded" },
+    {
+      body: { type: "error", error: { type: "overloaded_error", message: "Overloaded" } },
+      text: "Overloaded",
+    },
     { body: { type: "error", error: { type: "overloaded_error" } }, text: "Claude request failed" },
     { body: {}, text: "Claude request failed" },
   ])("a Claude failure reply $body fails with $text", async ({ body, text }) => {
     standIn.script("claude", { status: 529, body });
-    await expect(layerWith().createChatSession("claude-x").sendMessageStream("hi")).rejects.toThrow(new Error(text));
+    await expect(layerWith().createChatSession("claude-x").sendMessageStream("hi")).rejects.toThrow(
+      new Error(text),
+    );
   });
 
   it("OpenAI and Gemini failures keep the client library's message", async () => {
-    standIn.script("openai", { status: 429, body: { error: { message: "Rate limit reached", type: "requests", code: "rate_limit_exceeded" } } });
-    standIn.script("gemini", { status: 400, body: { error: { code: 400, message: "Model not found", status: "NOT_FOUND" } } });
+    standIn.script("openai", {
+      status: 429,
+      body: { error: { message: "Rate limit reached", type: "requests", code: "rate_limit_exceeded" } },
+    });
+    standIn.script("gemini", {
+      status: 400,
+      body: { error: { code: 400, message: "Model not found", status: "NOT_FOUND" } },
+    });
     const layer = layerWith();
     await expect(layer.createChatSession("gpt-x").sendMessage("hi")).rejects.toThrow("Rate limit reached");
-    await expect(layer.createChatSession(undefined).sendMessageStream("hi")).rejects.toThrow("Model not found");
+    await expect(layer.createChatSession(undefined).sendMessageStream("hi")).rejects.toThrow(
+      "Model not found",
+    );
   });
 
   it("Gemini sendMessage answers from generateContent with the whole text", async () => {

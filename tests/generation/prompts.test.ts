@@ -24,7 +24,10 @@ describe("prompt texts", () => {
 
   it("every dependency pin of the code prompt has the version of its DEPENDANCY entry", () => {
     const section = CODE_GEN_PROMPT.split("**Dependencies to Use:**")[1]?.split("\n\n")[0] ?? "";
-    const pins = [...section.matchAll(/^- "([^"]+)": "([^"]+)"$/gm)].map(([, name, version]) => [name, version]);
+    const pins = [...section.matchAll(/^- "([^"]+)": "([^"]+)"$/gm)].map(([, name, version]) => [
+      name,
+      version,
+    ]);
     expect(pins).toHaveLength(15);
     for (const [name, version] of pins) expect([name, DEPENDANCY[name ?? ""]]).toEqual([name, version]);
     const unpinned = Object.keys(DEPENDANCY).filter((name) => !pins.some(([pinned]) => pinned === name));
@@ -32,7 +35,14 @@ describe("prompt texts", () => {
   });
 
   it("the code prompt's sections come in order", () => {
-    const order = ["**Project Requirements:**", "**Image Handling Guidelines:**", "**Dependencies to Use:**", '"generatedFiles": []', "Hello World", "package.json"];
+    const order = [
+      "**Project Requirements:**",
+      "**Image Handling Guidelines:**",
+      "**Dependencies to Use:**",
+      '"generatedFiles": []',
+      "Hello World",
+      "package.json",
+    ];
     const positions = order.map((marker) => CODE_GEN_PROMPT.indexOf(marker));
     expect(positions.every((position) => position >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);

@@ -2,9 +2,18 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { codeExampleHistory } from "@/lib/models";
 import { ENHANCE_PROMPT_RULES } from "@/lib/prompts";
 import type { ModelStandInServer } from "@/local/models/server";
-import { eventually, framesOf, loadRoutes, postJson, standInSettings, startStandIn, type Routes } from "./support";
+import {
+  eventually,
+  framesOf,
+  loadRoutes,
+  postJson,
+  standInSettings,
+  startStandIn,
+  type Routes,
+} from "./support";
 
-const GEMINI_MISSING = "Gemini API key missing. Add NEXT_PUBLIC_GEMINI_API_KEY or GEMINI_API_KEY in .env.local";
+const GEMINI_MISSING =
+  "Gemini API key missing. Add NEXT_PUBLIC_GEMINI_API_KEY or GEMINI_API_KEY in .env.local";
 
 let standIn: ModelStandInServer;
 let routes: Routes;
@@ -32,14 +41,28 @@ describe("/api/ai-chat", () => {
       "cache-control": "no-cache",
       connection: "keep-alive",
     });
-    expect(await framesOf(response)).toEqual([{ chunk: "Hello " }, { chunk: "wörld" }, { chunk: "" }, { result: "Hello wörld", done: true }]);
-    expect(sentBody()).toMatchObject({ contents: [{ role: "user", parts: [{ text: "[]'hi" }] }], generationConfig: { responseMimeType: "text/plain" } });
+    expect(await framesOf(response)).toEqual([
+      { chunk: "Hello " },
+      { chunk: "wörld" },
+      { chunk: "" },
+      { result: "Hello wörld", done: true },
+    ]);
+    expect(sentBody()).toMatchObject({
+      contents: [{ role: "user", parts: [{ text: "[]'hi" }] }],
+      generationConfig: { responseMimeType: "text/plain" },
+    });
   });
 
-  it.each(["gpt-4o-mini", "claude-sonnet-4-20250514"])("a %s reply is one piece frame and the last frame", async (model) => {
-    standIn.script(model.startsWith("gpt") ? "openai" : "claude", { pieces: ["one ", "two"] });
-    expect(await framesOf(await chat({ prompt: "p", model }))).toEqual([{ chunk: "one two" }, { result: "one two", done: true }]);
-  });
+  it.each(["gpt-4o-mini", "claude-sonnet-4-20250514"])(
+    "a %s reply is one piece frame and the last frame",
+    async (model) => {
+      standIn.script(model.startsWith("gpt") ? "openai" : "claude", { pieces: ["one ", "two"] });
+      expect(await framesOf(await chat({ prompt: "p", model }))).toEqual([
+        { chunk: "one two" },
+        { result: "one two", done: true },
+      ]);
+    },
+  );
 
   it("an empty reply still ends with an empty result", async () => {
     standIn.script("gemini", { pieces: [] });
@@ -56,7 +79,10 @@ describe("/api/ai-chat", () => {
   });
 
   it("a provider refusal before the stream is a 500 JSON reply with the provider's message", async () => {
-    standIn.script("openai", { status: 429, body: { error: { message: "Rate limit reached", type: "requests" } } });
+    standIn.script("openai", {
+      status: 429,
+      body: { error: { message: "Rate limit reached", type: "requests" } },
+    });
     const response = await chat({ prompt: "p", model: "gpt-4o-mini" });
     expect(response.status).toBe(500);
     expect(response.headers.get("content-type")).toContain("application/json");
@@ -65,11 +91,24 @@ describe("/api/ai-chat", () => {
 });
 
 describe("/api/gen-ai-code", () => {
-  const project = { projectTitle: "T", explanation: "E", files: { "/App.js": { code: "x" } }, generatedFiles: ["/App.js"] };
+  const project = {
+    projectTitle: "T",
+    explanation: "E",
+    files: { "/App.js": { code: "x" } },
+    generatedFiles: ["/App.js"],
+  };
 
   it.each([
-    { name: "bare JSON in pieces", pieces: [JSON.stringify(project).slice(0, 10), JSON.stringify(project).slice(10)], final: project },
-    { name: "JSON in one Markdown fence", pieces: ["```json\n", JSON.stringify(project), "\n```\n"], final: project },
+    {
+      name: "bare JSON in pieces",
+      pieces: [JSON.stringify(project).slice(0, 10), JSON.stringify(project).slice(10)],
+      final: project,
+    },
+    {
+      name: "JSON in one Markdown fence",
+      pieces: ["```json\n", JSON.stringify(project), "\n```\n"],
+      final: project,
+    },
     { name: "a number", pieces: [" 42 "], final: 42 },
     { name: "a list", pieces: ["[1,", "2]"], final: [1, 2] },
   ])("sends the piece frames, then $name as final", async ({ pieces, final }) => {
@@ -78,10 +117,16 @@ describe("/api/gen-ai-code", () => {
     expect(frames).toEqual([...pieces.map((chunk) => ({ chunk })), { final, done: true }]);
   });
 
-  it.each([["not json"], ['{"projectTitle": '], ["```json\n{}\n```\n```js\n1\n```"]])("a reply that is not one JSON document (%j) ends with Invalid JSON response", async (...pieces) => {
-    standIn.script("gemini", { pieces });
-    expect(await framesOf(await code({ prompt: "p" }))).toEqual([...pieces.map((chunk) => ({ chunk })), { error: "Invalid JSON response", done: true }]);
-  });
+  it.each([["not json"], ['{"projectTitle": '], ["```json\n{}\n```\n```js\n1\n```"]])(
+    "a reply that is not one JSON document (%j) ends with Invalid JSON response",
+    async (...pieces) => {
+      standIn.script("gemini", { pieces });
+      expect(await framesOf(await code({ prompt: "p" }))).toEqual([
+        ...pieces.map((chunk) => ({ chunk })),
+        { error: "Invalid JSON response", done: true },
+      ]);
+    },
+  );
 
   it("uses the code session: JSON config and the example turns before the prompt", async () => {
     await framesOf(await code({ prompt: "[] build" }));
@@ -96,11 +141,17 @@ describe("/api/enhance-prompt", () => {
   it("sends the rules and the original prompt as two parts with the chat config, streams untrimmed pieces and a trimmed result", async () => {
     standIn.script("gemini", { pieces: ["  Better ", "prompt\n "] });
     const frames = await framesOf(await enhance({ prompt: "a shop", model: "gpt-4o-mini" }));
-    expect(frames).toEqual([{ chunk: "  Better " }, { chunk: "prompt\n " }, { enhancedPrompt: "Better prompt", done: true }]);
+    expect(frames).toEqual([
+      { chunk: "  Better " },
+      { chunk: "prompt\n " },
+      { enhancedPrompt: "Better prompt", done: true },
+    ]);
     const [request] = standIn.requests();
     expect(request?.provider).toBe("gemini");
     expect(request?.body).toMatchObject({
-      contents: [{ role: "user", parts: [{ text: ENHANCE_PROMPT_RULES }, { text: "Original prompt: a shop" }] }],
+      contents: [
+        { role: "user", parts: [{ text: ENHANCE_PROMPT_RULES }, { text: "Original prompt: a shop" }] },
+      ],
       generationConfig: { temperature: 1, responseMimeType: "text/plain" },
     });
   });
@@ -134,20 +185,29 @@ describe("missing default key", () => {
   });
 
   it("a model id of another provider still works", async () => {
-    const frames = await framesOf(await bare.chat(postJson("/api/ai-chat", { prompt: "p", model: "gpt-4o-mini" })));
+    const frames = await framesOf(
+      await bare.chat(postJson("/api/ai-chat", { prompt: "p", model: "gpt-4o-mini" })),
+    );
     expect(frames.at(-1)).toMatchObject({ done: true });
   });
 });
 
 describe("/api/ai", () => {
-  it.each([{}, { message: "" }, { message: 5 }, { message: ["hi"] }, null, 3, '"text"', ["message"], { mode: "chat" }])(
-    "body %j gets 400",
-    async (body) => {
-      const response = await assistant(body);
-      expect(response.status).toBe(400);
-      expect(await response.json()).toEqual({ error: "message is required and must be a string" });
-    },
-  );
+  it.each([
+    {},
+    { message: "" },
+    { message: 5 },
+    { message: ["hi"] },
+    null,
+    3,
+    '"text"',
+    ["message"],
+    { mode: "chat" },
+  ])("body %j gets 400", async (body) => {
+    const response = await assistant(body);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: "message is required and must be a string" });
+  });
 
   it("a body that is not JSON gets 500 with the reading failure's message", async () => {
     const response = await routes.assistant(postJson("/api/ai", "{not json"));
@@ -156,32 +216,71 @@ describe("/api/ai", () => {
   });
 
   it.each([
-    { mode: "code", history: true, responseMimeType: "application/json", maxOutputTokens: 8192, temperature: 1 },
-    { mode: "enhance", history: false, responseMimeType: "application/json", maxOutputTokens: 1000, temperature: 0.7 },
+    {
+      mode: "code",
+      history: true,
+      responseMimeType: "application/json",
+      maxOutputTokens: 8192,
+      temperature: 1,
+    },
+    {
+      mode: "enhance",
+      history: false,
+      responseMimeType: "application/json",
+      maxOutputTokens: 1000,
+      temperature: 0.7,
+    },
     { mode: "Code", history: false, responseMimeType: "text/plain", maxOutputTokens: 8192, temperature: 1 },
-    { mode: "ENHANCE", history: false, responseMimeType: "text/plain", maxOutputTokens: 8192, temperature: 1 },
-    { mode: undefined, history: false, responseMimeType: "text/plain", maxOutputTokens: 8192, temperature: 1 },
-    { mode: "toString", history: false, responseMimeType: "text/plain", maxOutputTokens: 8192, temperature: 1 },
-  ])("mode $mode picks its session and sends the message as it came", async ({ mode, history, ...config }) => {
-    standIn.script("gemini", { pieces: ["not ", "json"] });
-    const response = await assistant({ message: "raw message", mode });
-    expect(response.status).toBe(200);
-    expect(await response.json()).toEqual({ reply: "not json" });
-    expect(sentBody()).toMatchObject({
-      generationConfig: config,
-      contents: [...(history ? codeExampleHistory : []), { role: "user", parts: [{ text: "raw message" }] }],
-    });
-  });
+    {
+      mode: "ENHANCE",
+      history: false,
+      responseMimeType: "text/plain",
+      maxOutputTokens: 8192,
+      temperature: 1,
+    },
+    {
+      mode: undefined,
+      history: false,
+      responseMimeType: "text/plain",
+      maxOutputTokens: 8192,
+      temperature: 1,
+    },
+    {
+      mode: "toString",
+      history: false,
+      responseMimeType: "text/plain",
+      maxOutputTokens: 8192,
+      temperature: 1,
+    },
+  ])(
+    "mode $mode picks its session and sends the message as it came",
+    async ({ mode, history, ...config }) => {
+      standIn.script("gemini", { pieces: ["not ", "json"] });
+      const response = await assistant({ message: "raw message", mode });
+      expect(response.status).toBe(200);
+      expect(await response.json()).toEqual({ reply: "not json" });
+      expect(sentBody()).toMatchObject({
+        generationConfig: config,
+        contents: [
+          ...(history ? codeExampleHistory : []),
+          { role: "user", parts: [{ text: "raw message" }] },
+        ],
+      });
+    },
+  );
 
   it("answers an empty reply with an empty text, and two requests in a row independently", async () => {
     standIn.script("gemini", { pieces: [""] }, { pieces: ["second"] });
     expect(await (await assistant({ message: "one" })).json()).toEqual({ reply: "" });
     expect(await (await assistant({ message: "two" })).json()).toEqual({ reply: "second" });
-    expect((sentBody(1).contents as unknown[])).toEqual([{ role: "user", parts: [{ text: "two" }] }]);
+    expect(sentBody(1).contents as unknown[]).toEqual([{ role: "user", parts: [{ text: "two" }] }]);
   });
 
   it("a provider failure is a 500 with its message", async () => {
-    standIn.script("claude", { status: 400, body: { type: "error", error: { type: "invalid_request_error", message: "Bad model" } } });
+    standIn.script("claude", {
+      status: 400,
+      body: { type: "error", error: { type: "invalid_request_error", message: "Bad model" } },
+    });
     const claudeRoutes = await loadRoutes(standInSettings(standIn, { AI_PROVIDER: "claude" }));
     const response = await claudeRoutes.assistant(postJson("/api/ai", { message: "m" }));
     expect(response.status).toBe(500);
@@ -267,7 +366,9 @@ describe("a reader who leaves mid-stream", () => {
   it("an aborted request ends a whole-reply provider request before it answers", async () => {
     standIn.script("openai", { pieces: ["late"], delayMs: 2_000 });
     const controller = new AbortController();
-    const pending = routes.chat(postJson("/api/ai-chat", { prompt: "p", model: "gpt-4o-mini" }, { signal: controller.signal }));
+    const pending = routes.chat(
+      postJson("/api/ai-chat", { prompt: "p", model: "gpt-4o-mini" }, { signal: controller.signal }),
+    );
     await eventually(() => standIn.requests().length === 1);
     controller.abort();
     await eventually(() => standIn.requests()[0]?.disconnected === true);

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { createStreamFrameDecoder, encodeStreamFrame, encodeStreamFrameBytes, readStreamFrames } from "@/lib/stream-frames";
+import {
+  createStreamFrameDecoder,
+  encodeStreamFrame,
+  encodeStreamFrameBytes,
+  readStreamFrames,
+} from "@/lib/stream-frames";
 import type { StreamFrame } from "@/lib/types";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
@@ -18,7 +23,9 @@ function decodeInReads(all: Uint8Array, cuts: number[]): StreamFrame[] {
 
 describe("frame encoding", () => {
   it("writes one compact line with escaped line breaks and two line feeds", () => {
-    expect(encodeStreamFrame({ chunk: "a\nb\r\n", done: true })).toBe('data: {"chunk":"a\\nb\\r\\n","done":true}\n\n');
+    expect(encodeStreamFrame({ chunk: "a\nb\r\n", done: true })).toBe(
+      'data: {"chunk":"a\\nb\\r\\n","done":true}\n\n',
+    );
     expect(new TextDecoder().decode(encodeStreamFrameBytes({ chunk: "ü" }))).toBe('data: {"chunk":"ü"}\n\n');
   });
 });

@@ -21,9 +21,14 @@ export async function startStandIn(): Promise<ModelStandInServer> {
 }
 
 /** Settings pointing at the stand-in with every key set, minus the names given as undefined. */
-export function standInSettings(standIn: ModelStandInServer, overrides: Record<string, string | undefined> = {}) {
+export function standInSettings(
+  standIn: ModelStandInServer,
+  overrides: Record<string, string | undefined> = {},
+) {
   const env: Record<string, string | undefined> = { ...modelStandInEnv(standIn.url), ...overrides };
-  return Object.fromEntries(Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined));
+  return Object.fromEntries(
+    Object.entries(env).filter((entry): entry is [string, string] => entry[1] !== undefined),
+  );
 }
 
 export interface Routes {

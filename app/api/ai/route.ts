@@ -10,9 +10,12 @@ export async function POST(request: Request): Promise<Response> {
   const body = await readJsonBody(request);
   if (!body.ok) return jsonReply({ error: failureMessage(body.error) ?? "Failed to generate response" }, 500);
   const message = bodyField(body.value, "message");
-  if (typeof message !== "string" || message === "") return jsonReply({ error: "message is required and must be a string" }, 400);
+  if (typeof message !== "string" || message === "")
+    return jsonReply({ error: "message is required and must be a string" }, 400);
   const mode = bodyField(body.value, "mode");
-  const session = (typeof mode === "string" && Object.hasOwn(SESSION_BY_MODE, mode) ? SESSION_BY_MODE[mode] : undefined) ?? chatSession;
+  const session =
+    (typeof mode === "string" && Object.hasOwn(SESSION_BY_MODE, mode) ? SESSION_BY_MODE[mode] : undefined) ??
+    chatSession;
   try {
     const { response } = await session().sendMessage(message, { signal: request.signal });
     const reply = typeof response?.text === "function" ? response.text() : "";

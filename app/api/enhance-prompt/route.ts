@@ -1,13 +1,23 @@
 import { failureMessage } from "@/lib/failure-message";
 import { PROMPT_NOT_TEXT } from "@/lib/generation-routes";
-import { bodyField, callerAbort, eventStreamReply, jsonReply, readJsonBody, relayFrames } from "@/lib/model-stream";
+import {
+  bodyField,
+  callerAbort,
+  eventStreamReply,
+  jsonReply,
+  readJsonBody,
+  relayFrames,
+} from "@/lib/model-stream";
 import { chatSession } from "@/lib/models";
 import { ENHANCE_ORIGINAL_PROMPT_LABEL, ENHANCE_PROMPT_RULES } from "@/lib/prompts";
 
 export const dynamic = "force-dynamic";
 
 /** The failure's text is left out when it has none. */
-const failure = (message: string | undefined) => ({ ...(message === undefined ? {} : { error: message }), success: false });
+const failure = (message: string | undefined) => ({
+  ...(message === undefined ? {} : { error: message }),
+  success: false,
+});
 
 export async function POST(request: Request): Promise<Response> {
   const body = await readJsonBody(request);
@@ -17,13 +27,19 @@ export async function POST(request: Request): Promise<Response> {
   const abort = callerAbort(request);
   let pieces;
   try {
-    const reply = await chatSession().sendMessageStream([ENHANCE_PROMPT_RULES, `${ENHANCE_ORIGINAL_PROMPT_LABEL}${prompt}`], {
-      signal: abort.signal,
-    });
+    const reply = await chatSession().sendMessageStream(
+      [ENHANCE_PROMPT_RULES, `${ENHANCE_ORIGINAL_PROMPT_LABEL}${prompt}`],
+      {
+        signal: abort.signal,
+      },
+    );
     pieces = reply.stream;
   } catch (error) {
     return jsonReply(failure(failureMessage(error)), 500);
   }
-  const frames = relayFrames(pieces, { finish: (text) => ({ enhancedPrompt: text.trim(), done: true }), fail: failure });
+  const frames = relayFrames(pieces, {
+    finish: (text) => ({ enhancedPrompt: text.trim(), done: true }),
+    fail: failure,
+  });
   return eventStreamReply(frames, abort);
 }
