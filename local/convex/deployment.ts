@@ -145,8 +145,8 @@ export function createDeployment(engine: Engine, log: (line: string) => void): D
       try {
         await engine.save();
       } catch (error) {
-        log(`saving the snapshot failed: ${error instanceof Error ? error.message : String(error)}`);
-        return { outcome: { success: false, errorMessage: "The store could not save the change." } };
+        log(`saving to the data folder failed: ${error instanceof Error ? error.message : String(error)}`);
+        return { outcome: { success: false, errorMessage: "The change could not be written to the data folder; it is kept in memory and written with the next change." } };
       }
       const now = BigInt(Date.now()) * 1_000_000n;
       currentTs = now > currentTs ? now : currentTs + 1n;

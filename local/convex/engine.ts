@@ -140,8 +140,8 @@ export async function openEngine(dataDir: string): Promise<{ engine: Engine; res
   };
 
   const save = async () => {
+    // The ids stay noted until their documents are written, so that a failed write is retried.
     const ids = [...written];
-    written.clear();
     // Ids of a rolled-back mutation read as missing or unchanged; writing them again is harmless.
     const writes = await test.run(async (ctx) =>
       Promise.all(
@@ -152,6 +152,7 @@ export async function openEngine(dataDir: string): Promise<{ engine: Engine; res
       ),
     );
     await folder.append(writes);
+    for (const id of ids) written.delete(id);
     if (folder.needsCompaction()) await folder.compact(await allDocuments());
   };
 

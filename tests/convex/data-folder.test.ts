@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { appendFileSync, rmSync } from "node:fs";
+import { appendFileSync, mkdirSync, rmSync } from "node:fs";
 import path from "node:path";
 import { ConvexHttpClient } from "convex/browser";
 import { api } from "@/convex/_generated/api";
@@ -40,6 +40,22 @@ describe("the data folder", () => {
 
     await running.restart();
     expect((await client(running).query(api.workspace.GetAllWorkspaces, {})).map(({ _id }) => _id)).toEqual([created, ...list.map(({ _id }) => _id).filter((id) => id !== ids[1])]);
+  });
+
+  it("reports a change it cannot write and writes it with the next one", async () => {
+    const { running, ids } = await storeWithWorkspaces(1);
+    const journal = path.join(running.dataDir, JOURNAL_FILE);
+    rmSync(journal);
+    mkdirSync(journal);
+    const failed = client(running).mutation(api.workspace.UpdateWorkspace, { workspaceId: ids[0]!, messages: [{ role: "user", content: "unsaved" }] });
+    await expect(failed).rejects.toThrow("could not be written to the data folder");
+    rmSync(journal, { recursive: true });
+
+    const second = await client(running).mutation(api.workspace.CreateWorkspace, {});
+    await running.restart();
+    expect((await client(running).query(api.workspace.GetWorkspace, { workspaceId: ids[0]! }))?.messages).toEqual([{ role: "user", content: "unsaved" }]);
+    expect((await client(running).query(api.workspace.GetWorkspace, { workspaceId: second }))?._id).toBe(second);
+    expect(running.lines.some((line) => line.startsWith("saving to the data folder failed"))).toBe(true);
   });
 
   it("starts from a journal whose last line a stop cut short", async () => {
