@@ -11,10 +11,11 @@ export const CONTROL_PATH = "/__control";
  * - `pieces`: Gemini streams one event per piece; OpenAI answers them joined; Claude answers one text block per piece.
  * - `delayMs`: wait between two pieces (Gemini) or before the whole reply (OpenAI, Claude and any `status` reply).
  * - `failAfter`: after that many pieces the connection is cut without an end.
+ * - `finishReason`: the last piece's finish reason (Gemini; default "STOP"), e.g. "SAFETY" for a withheld piece.
  * - `status` + `body`: answer that status with that JSON body instead (an HTTP error, or any raw reply).
  */
 export type ScriptedReply =
-  | { pieces: string[]; delayMs?: number; failAfter?: number }
+  | { pieces: string[]; delayMs?: number; failAfter?: number; finishReason?: string }
   | { status: number; body: unknown; delayMs?: number };
 
 export interface ScriptRequest {

@@ -156,10 +156,10 @@ function requestProblem(
   return undefined;
 }
 
-function geminiEvent(text: string, last: boolean) {
+function geminiEvent(text: string, last: boolean, finishReason = "STOP") {
   return {
     candidates: [
-      { content: { parts: [{ text }], role: "model" }, ...(last ? { finishReason: "STOP" } : {}), index: 0 },
+      { content: { parts: [{ text }], role: "model" }, ...(last ? { finishReason } : {}), index: 0 },
     ],
     ...(last ? { usageMetadata: { promptTokenCount: 1, candidatesTokenCount: 1, totalTokenCount: 2 } } : {}),
   };
@@ -212,14 +212,14 @@ export async function startModelStandInServer({
 
   async function streamGemini(
     exchange: Exchange,
-    reply: { pieces: string[]; delayMs?: number; failAfter?: number },
+    reply: { pieces: string[]; delayMs?: number; failAfter?: number; finishReason?: string },
   ) {
     exchange.response.writeHead(200, { "Content-Type": "text/event-stream", "Cache-Control": "no-cache" });
     for (const [pieceIndex, text] of reply.pieces.entries()) {
       if (reply.failAfter !== undefined && pieceIndex >= reply.failAfter) return cutConnection(exchange);
       if (pieceIndex > 0 && !(await waitFor(exchange, reply.delayMs))) return;
       exchange.response.write(
-        `data: ${JSON.stringify(geminiEvent(text, pieceIndex === reply.pieces.length - 1))}\r\n\r\n`,
+        `data: ${JSON.stringify(geminiEvent(text, pieceIndex === reply.pieces.length - 1, reply.finishReason))}\r\n\r\n`,
       );
       onPieceWritten?.({ provider: "gemini", requestIndex: exchange.requestIndex, pieceIndex, text });
     }

@@ -78,6 +78,12 @@ describe("/api/ai-chat", () => {
     expect(frames[2]?.error).toMatch(/\S/);
   });
 
+  it("a piece whose text the provider withholds ends the stream with a failure frame", async () => {
+    standIn.script("gemini", { pieces: ["fine ", "blocked"], finishReason: "SAFETY" });
+    const frames = await framesOf(await chat({ prompt: "p" }));
+    expect(frames).toEqual([{ chunk: "fine " }, { error: expect.stringContaining("SAFETY") }]);
+  });
+
   it("a provider refusal before the stream is a 500 JSON reply with the provider's message", async () => {
     standIn.script("openai", {
       status: 429,
