@@ -1,5 +1,5 @@
 /** The packages of every generated project: the preview bundles with them and the exported package.json lists them, in this order. */
-const DEPENDANCY_ENTRIES = [
+export const DEPENDANCY_ENTRIES = [
   ["@google/generative-ai", "^0.21.0"],
   ["@heroicons/react", "^1.0.6"],
   ["@headlessui/react", "^1.7.17"],
