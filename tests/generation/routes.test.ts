@@ -190,6 +190,33 @@ describe("missing default key", () => {
     expect(standIn.requests()).toHaveLength(0);
   });
 
+  it.each([
+    {
+      route: "chat" as const,
+      model: "gpt-4o-mini",
+      text: "OpenAI API key missing. Add NEXT_PUBLIC_OPENAI_API_KEY or OPENAI_API_KEY in .env.local",
+    },
+    {
+      route: "code" as const,
+      model: "claude-sonnet-4-20250514",
+      text: "Claude API key missing. Add CLAUDE_API_KEY in .env.local",
+    },
+  ])(
+    "$route with $model and no key of its provider answers 500 with that provider's text",
+    async ({ route, model, text }) => {
+      const keyless = await loadRoutes(
+        standInSettings(standIn, {
+          GEMINI_API_KEY: undefined,
+          OPENAI_API_KEY: undefined,
+          CLAUDE_API_KEY: undefined,
+        }),
+      );
+      const response = await keyless[route](postJson("/api/x", { prompt: "p", model }));
+      expect(response.status).toBe(500);
+      expect(await response.json()).toEqual({ error: text });
+    },
+  );
+
   it("a model id of another provider still works", async () => {
     const frames = await framesOf(
       await bare.chat(postJson("/api/ai-chat", { prompt: "p", model: "gpt-4o-mini" })),
