@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import http from "node:http";
+import net from "node:net";
 import type { Page } from "@playwright/test";
 
 export const FIRST_RUN_KEY = "varno-dev-first-run-complete";
@@ -96,19 +96,23 @@ export async function recordLayoutShifts(page: Page) {
 
 export const layoutShifts = (page: Page) => page.evaluate(() => (window as unknown as { __layoutShifts: number[] }).__layoutShifts);
 
-/** GET with an exact Host header, or none at all when `host` is null. */
+/**
+ * GET with an exact Host header, or with none when `host` is null. HTTP/1.0, since HTTP/1.1 servers
+ * refuse a request without a Host header, and so that the body arrives whole rather than in chunks.
+ */
 export function getWithHost(origin: string, path: string, host: string | null): Promise<{ status: number; body: string }> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
-    const request = http.get(
-      { hostname, port, path, setHost: host !== null, headers: host === null ? {} : { host } },
-      (response) => {
-        let body = "";
-        response.setEncoding("utf8");
-        response.on("data", (chunk: string) => (body += chunk));
-        response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
-      },
-    );
-    request.on("error", reject);
+    const socket = net.connect(Number(port), hostname, () => {
+      const headers = host === null ? "" : `Host: ${host}\r\n`;
+      socket.write(`GET ${path} HTTP/1.0\r\n${headers}\r\n`);
+    });
+    const chunks: Buffer[] = [];
+    socket.on("data", (chunk: Buffer) => chunks.push(chunk));
+    socket.on("error", reject);
+    socket.on("end", () => {
+      const text = Buffer.concat(chunks).toString("utf8");
+      resolve({ status: Number(/^HTTP\/1\.\d (\d{3})/.exec(text)?.[1] ?? 0), body: text });
+    });
   });
 }

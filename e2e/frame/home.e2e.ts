@@ -67,7 +67,7 @@ test.describe("desktop gate", () => {
     await page.getByRole("button", { name: "Account menu" }).click();
     await page.getByRole("menuitem", { name: "Sign Out" }).click();
     await expect(page.getByRole("dialog", { name: "Sign in to use Varno" })).toBeVisible();
-    await expect(page.getByRole("link", { name: "Sign In" })).toBeAttached();
+    await expect(page.getByRole("link", { name: "Sign In", exact: true })).toBeAttached();
     expect(navigations).toEqual([]);
   });
 });
