@@ -1,5 +1,5 @@
 import "server-only";
-import type { ModelMessage, ModelSession, StreamFrame } from "@/lib/types";
+import type { ModelSession, ModelTextPiece, StreamFrame } from "@/lib/types";
 import { failureMessage } from "@/lib/failure-message";
 import {
   bodyField,
@@ -28,13 +28,10 @@ export function generationRouteHandler({ makeSession, fallbackError, finish }: G
     const prompt = bodyField(body.value, "prompt");
     if (typeof prompt !== "string") return jsonReply({ error: PROMPT_NOT_TEXT }, 400);
     const abort = callerAbort(request);
-    let pieces;
+    let pieces: AsyncIterable<ModelTextPiece>;
     try {
-      pieces = (
-        await makeSession(bodyField(body.value, "model")).sendMessageStream(prompt satisfies ModelMessage, {
-          signal: abort.signal,
-        })
-      ).stream;
+      const session = makeSession(bodyField(body.value, "model"));
+      pieces = (await session.sendMessageStream(prompt, { signal: abort.signal })).stream;
     } catch (error) {
       return jsonReply({ error: failureMessage(error) ?? fallbackError }, 500);
     }

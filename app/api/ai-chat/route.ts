@@ -1,8 +1,6 @@
 import { generationRouteHandler } from "@/lib/generation-routes";
 import { createChatSession } from "@/lib/models";
 
-export const dynamic = "force-dynamic";
-
 export const POST = generationRouteHandler({
   makeSession: createChatSession,
   fallbackError: "AI chat failed",

@@ -2,9 +2,11 @@ import { failureMessage } from "@/lib/failure-message";
 import { bodyField, jsonReply, readJsonBody } from "@/lib/model-stream";
 import { chatSession, codeSession, enhanceSession } from "@/lib/models";
 
-export const dynamic = "force-dynamic";
-
-const SESSION_BY_MODE: Record<string, typeof chatSession> = { code: codeSession, enhance: enhanceSession };
+// Modes are compared exactly; anything else is answered by a chat session.
+const SESSION_BY_MODE = new Map<unknown, typeof chatSession>([
+  ["code", codeSession],
+  ["enhance", enhanceSession],
+]);
 
 export async function POST(request: Request): Promise<Response> {
   const body = await readJsonBody(request);
@@ -12,10 +14,7 @@ export async function POST(request: Request): Promise<Response> {
   const message = bodyField(body.value, "message");
   if (typeof message !== "string" || message === "")
     return jsonReply({ error: "message is required and must be a string" }, 400);
-  const mode = bodyField(body.value, "mode");
-  const session =
-    (typeof mode === "string" && Object.hasOwn(SESSION_BY_MODE, mode) ? SESSION_BY_MODE[mode] : undefined) ??
-    chatSession;
+  const session = SESSION_BY_MODE.get(bodyField(body.value, "mode")) ?? chatSession;
   try {
     const { response } = await session().sendMessage(message, { signal: request.signal });
     const reply = typeof response?.text === "function" ? response.text() : "";

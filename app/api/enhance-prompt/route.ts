@@ -10,8 +10,7 @@ import {
 } from "@/lib/model-stream";
 import { chatSession } from "@/lib/models";
 import { ENHANCE_ORIGINAL_PROMPT_LABEL, ENHANCE_PROMPT_RULES } from "@/lib/prompts";
-
-export const dynamic = "force-dynamic";
+import type { ModelTextPiece } from "@/lib/types";
 
 /** The failure's text is left out when it has none. */
 const failure = (message: string | undefined) => ({
@@ -25,15 +24,10 @@ export async function POST(request: Request): Promise<Response> {
   const prompt = bodyField(body.value, "prompt");
   if (typeof prompt !== "string") return jsonReply(failure(PROMPT_NOT_TEXT), 400);
   const abort = callerAbort(request);
-  let pieces;
+  const message = [ENHANCE_PROMPT_RULES, `${ENHANCE_ORIGINAL_PROMPT_LABEL}${prompt}`];
+  let pieces: AsyncIterable<ModelTextPiece>;
   try {
-    const reply = await chatSession().sendMessageStream(
-      [ENHANCE_PROMPT_RULES, `${ENHANCE_ORIGINAL_PROMPT_LABEL}${prompt}`],
-      {
-        signal: abort.signal,
-      },
-    );
-    pieces = reply.stream;
+    pieces = (await chatSession().sendMessageStream(message, { signal: abort.signal })).stream;
   } catch (error) {
     return jsonReply(failure(failureMessage(error)), 500);
   }

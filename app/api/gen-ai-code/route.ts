@@ -2,8 +2,6 @@ import { parseCodeReply } from "@/lib/code-reply";
 import { generationRouteHandler } from "@/lib/generation-routes";
 import { createCodeSession } from "@/lib/models";
 
-export const dynamic = "force-dynamic";
-
 export const POST = generationRouteHandler({
   makeSession: createCodeSession,
   fallbackError: "Code generation failed",
