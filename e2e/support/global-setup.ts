@@ -1,7 +1,16 @@
+import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { startTopology } from "../../local/topology";
+import { createInterface } from "node:readline";
+
+interface ReadyTopology {
+  desktopOrigin: string;
+  hostedOrigin: string;
+  standIns: Record<string, string>;
+  env: Record<string, string>;
+  hostedEnv: Record<string, string>;
+}
 
 /**
  * Starts the whole local system once for the end-to-end run, on a fresh data folder. The workers
@@ -9,15 +18,29 @@ import { startTopology } from "../../local/topology";
  */
 export default async function globalSetup() {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "varno-e2e-"));
-  const lines: string[] = [];
-  const topology = await startTopology({ dataDir, log: (line) => lines.push(line) });
-  process.env.E2E_DESKTOP_ORIGIN = topology.desktop.origin;
-  process.env.E2E_HOSTED_ORIGIN = topology.hosted.origin;
-  for (const standIn of topology.standIns.standIns) process.env[`E2E_STAND_IN_${standIn.name.toUpperCase().replace(/-/g, "_")}`] = standIn.url;
-  Object.assign(process.env, topology.standIns.env, { E2E_HOSTED_ENV: JSON.stringify(topology.standIns.hostedEnv) });
+  const child = spawn(process.execPath, ["--import", "tsx", path.resolve("e2e/support/topology-process.ts"), dataDir], {
+    stdio: ["ignore", "pipe", "inherit"],
+    env: process.env,
+  });
+  const ready = await new Promise<ReadyTopology>((resolve, reject) => {
+    const lines = createInterface({ input: child.stdout! });
+    lines.on("line", (line) => {
+      if (line.startsWith("READY ")) resolve(JSON.parse(line.slice("READY ".length)) as ReadyTopology);
+      else console.log(line);
+    });
+    child.once("exit", (code) => reject(new Error(`the local topology exited with ${code} before it was ready`)));
+  });
+  process.env.E2E_DESKTOP_ORIGIN = ready.desktopOrigin;
+  process.env.E2E_HOSTED_ORIGIN = ready.hostedOrigin;
+  for (const [name, url] of Object.entries(ready.standIns)) {
+    process.env[`E2E_STAND_IN_${name.toUpperCase().replace(/-/g, "_")}`] = url;
+  }
+  Object.assign(process.env, ready.env, { E2E_HOSTED_ENV: JSON.stringify(ready.hostedEnv) });
   return async () => {
-    await topology.close();
+    await new Promise<void>((resolve) => {
+      child.once("exit", () => resolve());
+      child.kill("SIGTERM");
+    });
     rmSync(dataDir, { recursive: true, force: true });
-    if (process.env.E2E_SERVER_LOG) console.log(lines.join("\n"));
   };
 }
