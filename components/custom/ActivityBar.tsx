@@ -22,14 +22,23 @@ export const BROWSER_ACTIVITY = "Browser";
 
 const BUTTON = "relative flex h-11 w-12 items-center justify-center transition-colors";
 
-export default function ActivityBar({ active, onChange }: { active: string; onChange: (label: string) => void }) {
+export default function ActivityBar({
+  active,
+  onChange,
+}: {
+  active: string;
+  onChange: (label: string) => void;
+}) {
   const { session } = useContext(SessionContext);
   const [accountOpen, setAccountOpen] = useState(false);
   const email = userText(session, "email");
   const initial = email ? email.charAt(0).toUpperCase() : "?";
 
   return (
-    <nav aria-label="Activity bar" className="relative z-20 flex h-full w-12 shrink-0 flex-col justify-between border-r border-white/5 bg-black/40">
+    <nav
+      aria-label="Activity bar"
+      className="relative z-20 flex h-full w-12 shrink-0 flex-col justify-between border-r border-white/5 bg-black/40"
+    >
       <div className="flex flex-col">
         {ACTIVITY_ITEMS.map(({ label, icon: ItemIcon }) => {
           const selected = label === active;
@@ -43,7 +52,13 @@ export default function ActivityBar({ active, onChange }: { active: string; onCh
               onClick={() => onChange(label)}
               className={`${BUTTON} ${selected ? "text-white" : "text-zinc-500 hover:text-zinc-300"}`}
             >
-              {selected && <span aria-hidden className="absolute inset-y-2 left-0 w-0.5" style={{ backgroundColor: FRAME_HIGHLIGHT }} />}
+              {selected && (
+                <span
+                  aria-hidden
+                  className="absolute inset-y-2 left-0 w-0.5"
+                  style={{ backgroundColor: FRAME_HIGHLIGHT }}
+                />
+              )}
               <ItemIcon aria-hidden className="h-5 w-5" />
             </button>
           );
@@ -60,7 +75,12 @@ export default function ActivityBar({ active, onChange }: { active: string; onCh
         >
           <Globe aria-hidden className="h-5 w-5" />
         </button>
-        <button type="button" title="Settings" aria-label="Settings" className={`${BUTTON} text-zinc-500 hover:text-zinc-300`}>
+        <button
+          type="button"
+          title="Settings"
+          aria-label="Settings"
+          className={`${BUTTON} text-zinc-500 hover:text-zinc-300`}
+        >
           <SlidersHorizontal aria-hidden className="h-5 w-5" />
         </button>
         <button
@@ -71,11 +91,17 @@ export default function ActivityBar({ active, onChange }: { active: string; onCh
           onClick={() => setAccountOpen((open) => !open)}
           className={BUTTON}
         >
-          <span className="flex h-7 w-7 items-center justify-center rounded-full bg-zinc-700 text-xs font-semibold text-white">{initial}</span>
+          <span className="flex h-7 w-7 items-center justify-center rounded-full bg-zinc-700 text-xs font-semibold text-white">
+            {initial}
+          </span>
         </button>
       </div>
       {accountOpen && (
-        <div role="dialog" aria-label="Account" className="absolute bottom-2 left-full z-50 ml-2 w-56 rounded-xl border border-white/10 bg-zinc-900 p-3 text-sm shadow-xl">
+        <div
+          role="dialog"
+          aria-label="Account"
+          className="absolute bottom-2 left-full z-50 ml-2 w-56 rounded-xl border border-white/10 bg-zinc-900 p-3 text-sm shadow-xl"
+        >
           <p className="text-[10px] font-semibold uppercase tracking-[0.2em] text-zinc-500">Account</p>
           <p className="mt-2 truncate text-zinc-200">{email ?? "Not signed in"}</p>
           <button

@@ -32,7 +32,10 @@ const TAB_BODIES: Record<BottomPanelTab, ReactNode> = {
 export default function BottomPanel() {
   const [selected, setSelected] = useState<BottomPanelTab>("Terminal");
   return (
-    <section aria-label="Bottom panel" className="h-32 shrink-0 border-t border-white/5 bg-black/30 text-xs text-zinc-400">
+    <section
+      aria-label="Bottom panel"
+      className="h-32 shrink-0 border-t border-white/5 bg-black/30 text-xs text-zinc-400"
+    >
       <div role="tablist" className="flex h-8 items-center gap-4 px-3">
         {BOTTOM_PANEL_TABS.map((tab) => (
           <button
@@ -47,7 +50,12 @@ export default function BottomPanel() {
             {tab}
           </button>
         ))}
-        <button type="button" title="Close panel" aria-label="Close panel" className="ml-auto text-zinc-500 hover:text-zinc-300">
+        <button
+          type="button"
+          title="Close panel"
+          aria-label="Close panel"
+          className="ml-auto text-zinc-500 hover:text-zinc-300"
+        >
           <X aria-hidden className="h-3.5 w-3.5" />
         </button>
       </div>

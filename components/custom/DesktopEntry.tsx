@@ -26,9 +26,14 @@ function SignInDialog() {
         <h2 id="desktop-sign-in-title" className="mt-2 text-lg font-semibold">
           Sign in to use Varno
         </h2>
-        <p className="mt-2 text-sm text-zinc-400">Sign in or create an account to start building in your workspace.</p>
+        <p className="mt-2 text-sm text-zinc-400">
+          Sign in or create an account to start building in your workspace.
+        </p>
         <div className="mt-5 flex justify-end">
-          <a href={signInHref} className="inline-flex items-center gap-2 rounded-lg bg-[var(--varno-blue)] px-4 py-2 text-sm font-semibold text-white">
+          <a
+            href={signInHref}
+            className="inline-flex items-center gap-2 rounded-lg bg-[var(--varno-blue)] px-4 py-2 text-sm font-semibold text-white"
+          >
             <LogIn aria-hidden className="h-4 w-4" />
             Sign in
           </a>
@@ -42,6 +47,7 @@ function SignInDialog() {
 export default function DesktopEntry() {
   const { session, loading } = useContext(SessionContext);
   const [mounted, setMounted] = useState(false);
+  // eslint-disable-next-line react-hooks/set-state-in-effect -- the gate stays blank until mounted, as on the server
   useEffect(() => setMounted(true), []);
 
   if (!mounted || loading) return <BlankScreen />;

@@ -1,7 +1,16 @@
 "use client";
 
 import { useContext, useEffect, useState, type ComponentType, type ReactNode } from "react";
-import { Bot, Check, ChevronLeft, ChevronRight, FolderOpen, KeyRound, ShieldCheck, WandSparkles } from "lucide-react";
+import {
+  Bot,
+  Check,
+  ChevronLeft,
+  ChevronRight,
+  FolderOpen,
+  KeyRound,
+  ShieldCheck,
+  WandSparkles,
+} from "lucide-react";
 import { MODEL_OPTIONS, ModelContext } from "@/context/ModelContext";
 import { modelLabelFor } from "./model-label";
 
@@ -39,8 +48,16 @@ export const SETUP_STEPS: readonly { label: string; icon: Icon }[] = [
 
 export const PERMISSION_MODES: readonly { id: PermissionMode; title: string; description: string }[] = [
   { id: "ask", title: "Ask before changes", description: "Review file edits and commands before they run." },
-  { id: "workspace", title: "Workspace actions", description: "Allow routine changes inside the open project." },
-  { id: "full", title: "Full autonomy", description: "Let the agent run approved project workflows end to end." },
+  {
+    id: "workspace",
+    title: "Workspace actions",
+    description: "Allow routine changes inside the open project.",
+  },
+  {
+    id: "full",
+    title: "Full autonomy",
+    description: "Let the agent run approved project workflows end to end.",
+  },
 ];
 
 const APPEARANCES: readonly Appearance[] = ["dark", "light"];
@@ -81,7 +98,17 @@ function StepHeading({ kicker, heading, text }: { kicker: string; heading: strin
   );
 }
 
-function Choice({ chosen, onClick, children, className = "" }: { chosen: boolean; onClick: () => void; children: ReactNode; className?: string }) {
+function Choice({
+  chosen,
+  onClick,
+  children,
+  className = "",
+}: {
+  chosen: boolean;
+  onClick: () => void;
+  children: ReactNode;
+  className?: string;
+}) {
   return (
     <button
       type="button"
@@ -95,7 +122,8 @@ function Choice({ chosen, onClick, children, className = "" }: { chosen: boolean
   );
 }
 
-const FIELD = "mt-1.5 block w-full rounded-lg border border-white/10 bg-black/40 px-3 py-2 text-sm text-zinc-100 outline-none focus:border-violet-500";
+const FIELD =
+  "mt-1.5 block w-full rounded-lg border border-white/10 bg-black/40 px-3 py-2 text-sm text-zinc-100 outline-none focus:border-violet-500";
 
 export default function FirstRunSetup({ onComplete }: { onComplete: (settings: WorkspaceSettings) => void }) {
   const modelContext = useContext(ModelContext);
@@ -112,6 +140,8 @@ export default function FirstRunSetup({ onComplete }: { onComplete: (settings: W
     } catch {
       return;
     }
+    // The first frame shows the defaults; the stored answers replace them once the wizard is shown.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
     setSettings(readStoredSettings(storage));
   }, []);
 
@@ -168,7 +198,12 @@ export default function FirstRunSetup({ onComplete }: { onComplete: (settings: W
             onChange={(event) => update("workspaceFolder", event.target.value)}
             className={FIELD}
           />
-          <button type="button" title="Choose project folder" aria-label="Choose project folder" className="mt-1.5 rounded-lg border border-white/10 px-3 text-zinc-300 hover:bg-white/5">
+          <button
+            type="button"
+            title="Choose project folder"
+            aria-label="Choose project folder"
+            className="mt-1.5 rounded-lg border border-white/10 px-3 text-zinc-300 hover:bg-white/5"
+          >
             <FolderOpen aria-hidden className="h-4 w-4" />
           </button>
         </div>
@@ -182,9 +217,15 @@ export default function FirstRunSetup({ onComplete }: { onComplete: (settings: W
       />
       <div className="grid gap-2 sm:grid-cols-2">
         {MODEL_OPTIONS.map((option) => (
-          <Choice key={option.id} chosen={option.id === selectedModel} onClick={() => setSelectedModel(option.id)}>
+          <Choice
+            key={option.id}
+            chosen={option.id === selectedModel}
+            onClick={() => setSelectedModel(option.id)}
+          >
             <span className="block text-sm font-medium text-zinc-100">{option.label}</span>
-            <span className="block text-[11px] text-zinc-500 [font-variant:small-caps]">{option.provider}</span>
+            <span className="block text-[11px] text-zinc-500 [font-variant:small-caps]">
+              {option.provider}
+            </span>
           </Choice>
         ))}
       </div>
@@ -203,8 +244,16 @@ export default function FirstRunSetup({ onComplete }: { onComplete: (settings: W
         {PERMISSION_MODES.map((mode) => {
           const chosen = mode.id === settings.permissionMode;
           return (
-            <Choice key={mode.id} chosen={chosen} onClick={() => update("permissionMode", mode.id)} className="flex w-full items-start gap-3">
-              <span aria-hidden className="mt-1 flex h-3.5 w-3.5 shrink-0 items-center justify-center rounded-full border border-zinc-500">
+            <Choice
+              key={mode.id}
+              chosen={chosen}
+              onClick={() => update("permissionMode", mode.id)}
+              className="flex w-full items-start gap-3"
+            >
+              <span
+                aria-hidden
+                className="mt-1 flex h-3.5 w-3.5 shrink-0 items-center justify-center rounded-full border border-zinc-500"
+              >
                 {chosen && <span className="h-2 w-2 rounded-full" style={{ backgroundColor: ACCENT }} />}
               </span>
               <span>
@@ -217,23 +266,40 @@ export default function FirstRunSetup({ onComplete }: { onComplete: (settings: W
       </div>
     </div>,
     <div key="ready" className="space-y-5">
-      <StepHeading kicker="One last detail" heading="Make it yours." text="These preferences can be changed later in settings." />
+      <StepHeading
+        kicker="One last detail"
+        heading="Make it yours."
+        text="These preferences can be changed later in settings."
+      />
       <div>
         <p className="text-sm text-zinc-300">Appearance</p>
         <div className="mt-1.5 flex gap-2">
           {APPEARANCES.map((appearance) => (
-            <Choice key={appearance} chosen={appearance === settings.theme} onClick={() => update("theme", appearance)} className="capitalize">
+            <Choice
+              key={appearance}
+              chosen={appearance === settings.theme}
+              onClick={() => update("theme", appearance)}
+              className="capitalize"
+            >
               <span className="text-sm text-zinc-100">{appearance}</span>
             </Choice>
           ))}
         </div>
       </div>
       <label className="flex items-center gap-2 text-sm text-zinc-300">
-        <input type="checkbox" checked={settings.telemetry} onChange={(event) => update("telemetry", event.target.checked)} />
+        <input
+          type="checkbox"
+          checked={settings.telemetry}
+          onChange={(event) => update("telemetry", event.target.checked)}
+        />
         Share anonymous diagnostics to help improve Varno.
       </label>
-      <p data-testid="setup-summary" className="rounded-xl border border-white/10 bg-white/5 p-4 text-sm text-zinc-300">
-        You are set up with <strong>{modelLabel}</strong>, <strong>{permissionSummary(String(settings.permissionMode))}</strong>, and a{" "}
+      <p
+        data-testid="setup-summary"
+        className="rounded-xl border border-white/10 bg-white/5 p-4 text-sm text-zinc-300"
+      >
+        You are set up with <strong>{modelLabel}</strong>,{" "}
+        <strong>{permissionSummary(String(settings.permissionMode))}</strong>, and a{" "}
         <strong>{String(settings.theme)}</strong> interface.
       </p>
     </div>,
@@ -244,7 +310,10 @@ export default function FirstRunSetup({ onComplete }: { onComplete: (settings: W
       <div className="flex w-full max-w-4xl flex-col overflow-hidden rounded-2xl border border-white/10 bg-zinc-950/90 shadow-2xl lg:flex-row">
         <aside className="border-b border-white/10 p-6 lg:w-64 lg:border-b-0 lg:border-r">
           <div className="flex items-center gap-3">
-            <span className="flex h-9 w-9 items-center justify-center rounded-lg bg-white/5" style={{ color: ACCENT }}>
+            <span
+              className="flex h-9 w-9 items-center justify-center rounded-lg bg-white/5"
+              style={{ color: ACCENT }}
+            >
               <KeyRound aria-hidden className="h-4 w-4" />
             </span>
             <div>

@@ -13,7 +13,14 @@ export default function LogoTile() {
         <Code2 data-testid="logo-fallback" aria-hidden className="h-4 w-4 text-[var(--varno-blue)]" />
       ) : (
         // eslint-disable-next-line @next/next/no-img-element
-        <img src={LOGO_SRC} alt="Varno logo" width={32} height={32} className="h-full w-full object-cover" onError={() => setFailed(true)} />
+        <img
+          src={LOGO_SRC}
+          alt="Varno logo"
+          width={32}
+          height={32}
+          className="h-full w-full object-cover"
+          onError={() => setFailed(true)}
+        />
       )}
     </span>
   );

@@ -28,7 +28,8 @@ function WorkspaceList({ workspaces }: { workspaces: ListedWorkspace[] | undefin
   const params = useParams<{ id?: string }>();
   const openId = params?.id;
 
-  if (workspaces === undefined) return <p className="animate-pulse px-3 text-xs text-zinc-500">Loading history...</p>;
+  if (workspaces === undefined)
+    return <p className="animate-pulse px-3 text-xs text-zinc-500">Loading history...</p>;
   if (workspaces.length === 0) return <p className="px-3 text-xs text-zinc-500">No workspaces yet.</p>;
   return (
     <ul className="space-y-0.5 px-2">
@@ -46,7 +47,9 @@ function WorkspaceList({ workspaces }: { workspaces: ListedWorkspace[] | undefin
               <span title={workspace._id} className="min-w-0 flex-1 truncate">
                 {workspaceEntryLabel(workspace)}
               </span>
-              {open && <ChevronRight data-testid="open-entry-mark" aria-hidden className="h-3.5 w-3.5 shrink-0" />}
+              {open && (
+                <ChevronRight data-testid="open-entry-mark" aria-hidden className="h-3.5 w-3.5 shrink-0" />
+              )}
             </button>
           </li>
         );

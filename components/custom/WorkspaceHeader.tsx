@@ -17,7 +17,9 @@ const FREE_TOOLTIP = "Available on Free";
 const LOCKED_TOOLTIP = "Upgrade your plan to unlock this model";
 
 /** Label and enabled state of the update button, or null when no button is shown. */
-export function updateButtonFor(state: UpdateState | null): { label: string; enabled: boolean; tooltip: string } | null {
+export function updateButtonFor(
+  state: UpdateState | null,
+): { label: string; enabled: boolean; tooltip: string } | null {
   if (!state?.available) return null;
   const tooltip = state.error ? state.error : `Update to version ${state.version ?? ""}`;
   switch (state.status) {
@@ -66,7 +68,8 @@ function useUpdateState() {
 }
 
 const MENU_PANEL = "absolute z-50 mt-2 rounded-xl border border-white/10 bg-zinc-900 p-1.5 text-sm shadow-xl";
-const MENU_ITEM = "flex w-full items-center gap-2 rounded-lg px-3 py-2 text-left text-zinc-200 hover:bg-white/5";
+const MENU_ITEM =
+  "flex w-full items-center gap-2 rounded-lg px-3 py-2 text-left text-zinc-200 hover:bg-white/5";
 
 function Backdrop({ onClick }: { onClick: () => void }) {
   return <div data-testid="menu-backdrop" aria-hidden className="fixed inset-0 z-40" onClick={onClick} />;
@@ -95,7 +98,9 @@ function ModelPicker() {
         <>
           <Backdrop onClick={() => setOpen(false)} />
           <div className={`${MENU_PANEL} left-0 w-60`}>
-            <p className="px-3 py-1.5 text-[10px] font-semibold uppercase tracking-[0.2em] text-zinc-500">Select Model</p>
+            <p className="px-3 py-1.5 text-[10px] font-semibold uppercase tracking-[0.2em] text-zinc-500">
+              Select Model
+            </p>
             <ul role="listbox" aria-label="Select Model">
               {MODEL_OPTIONS.map((option) => {
                 const selected = option.id === selectedModel;
@@ -112,7 +117,9 @@ function ModelPicker() {
                       className={`${MENU_ITEM} disabled:cursor-not-allowed disabled:opacity-60 ${selected ? "text-[var(--varno-blue)]" : ""}`}
                     >
                       <span className="flex-1">{option.label}</span>
-                      {!option.free && <Lock data-testid="locked-model" aria-hidden className="h-3.5 w-3.5" />}
+                      {!option.free && (
+                        <Lock data-testid="locked-model" aria-hidden className="h-3.5 w-3.5" />
+                      )}
                     </button>
                   </li>
                 );
@@ -131,7 +138,10 @@ function AccountArea({ onOpenSettings }: { onOpenSettings: () => void }) {
 
   if (!session) {
     return (
-      <Link href="/sign-in" className="rounded-lg bg-[var(--varno-blue)] px-3 py-1.5 text-xs font-semibold text-white">
+      <Link
+        href="/sign-in"
+        className="rounded-lg bg-[var(--varno-blue)] px-3 py-1.5 text-xs font-semibold text-white"
+      >
         Sign In
       </Link>
     );

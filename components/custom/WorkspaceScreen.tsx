@@ -17,7 +17,12 @@ const MAX_CHAT_WIDTH = 900;
 export const DESKTOP_MIN_WIDTH = 1024;
 
 function ViewPlaceholder() {
-  return <div data-testid="view-placeholder" className="h-full w-full animate-pulse rounded-xl border border-white/5 bg-white/[0.03]" />;
+  return (
+    <div
+      data-testid="view-placeholder"
+      className="h-full w-full animate-pulse rounded-xl border border-white/5 bg-white/[0.03]"
+    />
+  );
 }
 
 const ChatView = dynamic(() => import("./ChatView"), { ssr: false, loading: ViewPlaceholder });
@@ -41,7 +46,11 @@ export function nextChatWidth(previous: number, windowWidth: number, pointerX: n
 
 const BackgroundPattern = memo(function BackgroundPattern() {
   return (
-    <div aria-hidden data-testid="background-pattern" className="pointer-events-none absolute inset-0 -z-10 overflow-hidden">
+    <div
+      aria-hidden
+      data-testid="background-pattern"
+      className="pointer-events-none absolute inset-0 -z-10 overflow-hidden"
+    >
       <div className="absolute inset-0 bg-[linear-gradient(to_right,rgb(255_255_255/0.04)_1px,transparent_1px),linear-gradient(to_bottom,rgb(255_255_255/0.04)_1px,transparent_1px)] bg-[size:14px_24px]" />
       <div className="absolute left-1/2 top-0 h-[500px] w-[1000px] -translate-x-1/2 rounded-full bg-[var(--varno-blue)] opacity-10 blur-[120px]" />
     </div>
@@ -57,7 +66,9 @@ function DesktopOnlyNotice() {
       {/* eslint-disable-next-line @next/next/no-img-element */}
       <img src={LOGO_SRC} alt="Varno Dev logo" width={56} height={56} className="h-14 w-14 rounded-xl" />
       <h2 className="text-xl font-semibold">Varno Dev is a desktop app</h2>
-      <p className="max-w-sm text-sm text-zinc-400">Download the Windows or macOS app to open your development workspace.</p>
+      <p className="max-w-sm text-sm text-zinc-400">
+        Download the Windows or macOS app to open your development workspace.
+      </p>
     </div>
   );
 }
@@ -76,7 +87,8 @@ function BuilderScreen() {
 
   useEffect(() => {
     if (!dragging) return;
-    const onMove = (event: MouseEvent) => setChatWidth((width) => nextChatWidth(width, window.innerWidth, event.clientX));
+    const onMove = (event: MouseEvent) =>
+      setChatWidth((width) => nextChatWidth(width, window.innerWidth, event.clientX));
     const onUp = () => setDragging(false);
     document.addEventListener("mousemove", onMove);
     document.addEventListener("mouseup", onUp);
@@ -117,7 +129,9 @@ function BuilderScreen() {
                 <div className="flex h-full items-center gap-2 border-r border-white/5 bg-white/[0.03] px-3 text-zinc-200">
                   <Code2 aria-hidden className="h-3.5 w-3.5" />
                   <span>App.jsx</span>
-                  <span aria-hidden className="text-zinc-500">×</span>
+                  <span aria-hidden className="text-zinc-500">
+                    ×
+                  </span>
                 </div>
                 <div className="flex gap-4 px-2">
                   <span>Split Editor</span>
@@ -128,7 +142,9 @@ function BuilderScreen() {
                 <CodeView />
               </div>
               <BottomPanel />
-              {dragging && <div data-testid="drag-shield" className="absolute inset-0 z-20 cursor-col-resize" />}
+              {dragging && (
+                <div data-testid="drag-shield" className="absolute inset-0 z-20 cursor-col-resize" />
+              )}
             </section>
             <div
               data-testid="chat-resize-handle"
@@ -153,10 +169,13 @@ function BuilderScreen() {
 /** The builder screen behind its first-run gate; the route page and the desktop gate both show it. */
 export default function WorkspaceScreen() {
   const [firstRun, setFirstRun] = useState<FirstRunFlag>("undecided");
+  // The server render and the first browser render are always blank; storage is read only after mount.
+  // eslint-disable-next-line react-hooks/set-state-in-effect
   useEffect(() => setFirstRun(readFirstRunFlag()), []);
   useServiceWorkerRegistration();
 
-  if (firstRun === "undecided") return <div data-testid="workspace-blank" className="h-screen w-full bg-[#0b0b0f]" />;
+  if (firstRun === "undecided")
+    return <div data-testid="workspace-blank" className="h-screen w-full bg-[#0b0b0f]" />;
   if (firstRun === "not-done") return <FirstRunSetup onComplete={() => setFirstRun("done")} />;
   return <BuilderScreen />;
 }

@@ -12,7 +12,13 @@ export const THEME_SWATCHES: readonly { name: string; hex: string }[] = [
   { name: "Sunset Orange", hex: "#F97316" },
 ];
 
-export default function WorkspaceSettingsDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
+export default function WorkspaceSettingsDialog({
+  isOpen,
+  onClose,
+}: {
+  isOpen: boolean;
+  onClose: () => void;
+}) {
   const themeColorContext = useContext(ThemeColorContext);
   if (!themeColorContext) throw new Error("WorkspaceSettingsDialog needs ThemeColorProvider");
   const { themeColor, setThemeColor } = themeColorContext;
@@ -27,8 +33,18 @@ export default function WorkspaceSettingsDialog({ isOpen, onClose }: { isOpen: b
 
   return (
     <div className="fixed inset-0 z-[80] flex items-center justify-center bg-black/60 backdrop-blur-sm">
-      <div role="dialog" aria-modal="true" aria-labelledby="workspace-settings-title" className="relative w-[400px] rounded-2xl border border-white/10 bg-zinc-900 p-6 text-zinc-100 shadow-2xl">
-        <button type="button" aria-label="Close" onClick={onClose} className="absolute right-4 top-4 text-zinc-500 hover:text-zinc-200">
+      <div
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="workspace-settings-title"
+        className="relative w-[400px] rounded-2xl border border-white/10 bg-zinc-900 p-6 text-zinc-100 shadow-2xl"
+      >
+        <button
+          type="button"
+          aria-label="Close"
+          onClick={onClose}
+          className="absolute right-4 top-4 text-zinc-500 hover:text-zinc-200"
+        >
           <X aria-hidden className="h-4 w-4" />
         </button>
         <h2 id="workspace-settings-title" className="flex items-center gap-2 text-lg font-semibold">
@@ -63,10 +79,18 @@ export default function WorkspaceSettingsDialog({ isOpen, onClose }: { isOpen: b
           />
         </label>
         <div className="mt-6 flex justify-end gap-2">
-          <button type="button" onClick={onClose} className="rounded-lg px-4 py-2 text-sm text-zinc-300 hover:bg-white/5">
+          <button
+            type="button"
+            onClick={onClose}
+            className="rounded-lg px-4 py-2 text-sm text-zinc-300 hover:bg-white/5"
+          >
             Cancel
           </button>
-          <button type="button" onClick={save} className="rounded-lg bg-[var(--varno-blue)] px-4 py-2 text-sm font-semibold text-white">
+          <button
+            type="button"
+            onClick={save}
+            className="rounded-lg bg-[var(--varno-blue)] px-4 py-2 text-sm font-semibold text-white"
+          >
             Save Settings
           </button>
         </div>

@@ -43,7 +43,11 @@ export async function createSignedInUser(): Promise<{ email: string; session: Re
   const password = "correct horse battery";
   const created = await fetch(`${url}/auth/v1/admin/users`, {
     method: "POST",
-    headers: { apikey: serviceKey, authorization: `Bearer ${serviceKey}`, "content-type": "application/json" },
+    headers: {
+      apikey: serviceKey,
+      authorization: `Bearer ${serviceKey}`,
+      "content-type": "application/json",
+    },
     body: JSON.stringify({ email, password, email_confirm: true }),
   });
   if (!created.ok) throw new Error(`user creation failed: ${created.status} ${await created.text()}`);
@@ -87,20 +91,28 @@ export async function recordLayoutShifts(page: Page) {
     const shifts: number[] = [];
     (window as unknown as { __layoutShifts: number[] }).__layoutShifts = shifts;
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & { value: number; hadRecentInput: boolean })[]) {
+      for (const entry of list.getEntries() as (PerformanceEntry & {
+        value: number;
+        hadRecentInput: boolean;
+      })[]) {
         if (!entry.hadRecentInput) shifts.push(entry.value);
       }
     }).observe({ type: "layout-shift", buffered: true });
   });
 }
 
-export const layoutShifts = (page: Page) => page.evaluate(() => (window as unknown as { __layoutShifts: number[] }).__layoutShifts);
+export const layoutShifts = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __layoutShifts: number[] }).__layoutShifts);
 
 /**
  * GET with an exact Host header, or with none when `host` is null. HTTP/1.0, since HTTP/1.1 servers
  * refuse a request without a Host header, and so that the body arrives whole rather than in chunks.
  */
-export function getWithHost(origin: string, path: string, host: string | null): Promise<{ status: number; body: string }> {
+export function getWithHost(
+  origin: string,
+  path: string,
+  host: string | null,
+): Promise<{ status: number; body: string }> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), hostname, () => {

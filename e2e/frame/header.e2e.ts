@@ -32,8 +32,16 @@ async function injectUpdater(page: Page, initial: UpdateState, installResult: Up
   );
 }
 
-const record = (fields: Partial<UpdateState>): UpdateState => ({ available: true, status: "available", version: "2.0.0", progress: 0, error: null, ...fields });
-const updateButton = (page: Page) => page.getByRole("button", { name: /^(Update|Downloading \d+%|Retry update)$/ });
+const record = (fields: Partial<UpdateState>): UpdateState => ({
+  available: true,
+  status: "available",
+  version: "2.0.0",
+  progress: 0,
+  error: null,
+  ...fields,
+});
+const updateButton = (page: Page) =>
+  page.getByRole("button", { name: /^(Update|Downloading \d+%|Retry update)$/ });
 
 async function openBuilder(page: Page) {
   await skipFirstRun(page, hostedOrigin());
@@ -56,7 +64,10 @@ test("the update button follows every status pushed by the bridge", async ({ pag
     [{ status: "idle", available: false, version: null }, null, false],
   ];
   for (const [fields, label, enabled] of steps) {
-    await page.evaluate((state) => (window as unknown as { __pushUpdate: (s: unknown) => void }).__pushUpdate(state), record(fields));
+    await page.evaluate(
+      (state) => (window as unknown as { __pushUpdate: (s: unknown) => void }).__pushUpdate(state),
+      record(fields),
+    );
     if (label === null) {
       await expect(updateButton(page)).toHaveCount(0);
       continue;
@@ -67,7 +78,9 @@ test("the update button follows every status pushed by the bridge", async ({ pag
   }
 });
 
-test("an install refused with No update is available. shows in the tooltip until the next push", async ({ page }) => {
+test("an install refused with No update is available. shows in the tooltip until the next push", async ({
+  page,
+}) => {
   await injectUpdater(page, record({ status: "available" }), { ok: false, error: "No update is available." });
   await openBuilder(page);
   await updateButton(page).click();
@@ -75,7 +88,10 @@ test("an install refused with No update is available. shows in the tooltip until
   await expect(updateButton(page)).toHaveText("Update");
   await expect(updateButton(page)).toBeEnabled();
   expect(await page.evaluate(() => (window as unknown as { __installCalls: number }).__installCalls)).toBe(1);
-  await page.evaluate((state) => (window as unknown as { __pushUpdate: (s: unknown) => void }).__pushUpdate(state), record({ status: "downloading", progress: 0 }));
+  await page.evaluate(
+    (state) => (window as unknown as { __pushUpdate: (s: unknown) => void }).__pushUpdate(state),
+    record({ status: "downloading", progress: 0 }),
+  );
   await expect(updateButton(page)).toHaveAttribute("title", "Update to version 2.0.0");
   await expect(updateButton(page)).toBeDisabled();
 });
@@ -86,7 +102,9 @@ test("a plain browser has no update button", async ({ page }) => {
   await expect(updateButton(page)).toHaveCount(0);
 });
 
-test("a locked model chosen in the wizard shows in the picker and cannot be chosen back", async ({ page }) => {
+test("a locked model chosen in the wizard shows in the picker and cannot be chosen back", async ({
+  page,
+}) => {
   await page.goto(`${hostedOrigin()}/workspace/${await createWorkspace([])}`);
   await page.getByRole("button", { name: "Continue" }).click();
   await page.getByRole("button", { name: /Claude Opus 4/ }).click();
@@ -101,7 +119,10 @@ test("a locked model chosen in the wizard shows in the picker and cannot be chos
   await page.getByRole("button", { name: "GPT-4o Mini", exact: true }).click();
   await expect(page.getByRole("listbox")).toHaveCount(0);
   await page.getByRole("button", { name: "GPT-4o Mini", exact: true }).click();
-  await expect(page.getByRole("option", { name: "Claude Opus 4" }).getByRole("button")).toHaveAttribute("title", "Upgrade your plan to unlock this model");
+  await expect(page.getByRole("option", { name: "Claude Opus 4" }).getByRole("button")).toHaveAttribute(
+    "title",
+    "Upgrade your plan to unlock this model",
+  );
   await page.getByTestId("menu-backdrop").click();
   await expect(page.getByRole("button", { name: "GPT-4o Mini", exact: true })).toBeVisible();
 });

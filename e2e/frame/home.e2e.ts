@@ -1,5 +1,12 @@
 import { desktopOrigin, expect, hostedOrigin, test } from "../support/fixtures";
-import { createSignedInUser, getWithHost, layoutShifts, recordLayoutShifts, skipFirstRun, storeSession } from "./frame-support";
+import {
+  createSignedInUser,
+  getWithHost,
+  layoutShifts,
+  recordLayoutShifts,
+  skipFirstRun,
+  storeSession,
+} from "./frame-support";
 
 const LANDING = "A better place to build.";
 const DESKTOP_BLANK = 'data-testid="desktop-blank"';
@@ -38,23 +45,33 @@ test.describe("home route", () => {
 test.describe("desktop gate", () => {
   test.use({ viewport: { width: 1400, height: 900 } });
 
-  test("without a session the dialog lies over the wizard and leads to the hosted sign-in", async ({ page }) => {
+  test("without a session the dialog lies over the wizard and leads to the hosted sign-in", async ({
+    page,
+  }) => {
     await recordLayoutShifts(page);
     await page.goto(`${desktopOrigin()}/`);
     const dialog = page.getByRole("dialog", { name: "Sign in to use Varno" });
     await expect(dialog).toBeVisible();
     await expect(page.getByText("Set up your build room.")).toBeAttached();
-    await expect(dialog.getByRole("link", { name: "Sign in" })).toHaveAttribute("href", `${hostedOrigin()}/sign-in?desktop=1`);
+    await expect(dialog.getByRole("link", { name: "Sign in" })).toHaveAttribute(
+      "href",
+      `${hostedOrigin()}/sign-in?desktop=1`,
+    );
     await expect(dialog).not.toContainText("Close");
     // The dialog covers the wizard: a click in the middle of the window reaches the dark layer, not the wizard.
-    const topmost = await page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest("[role=dialog], main")?.tagName);
+    const topmost = await page.evaluate(
+      () =>
+        document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest("[role=dialog], main")?.tagName,
+    );
     expect(topmost).not.toBe("MAIN");
     const focusInDialog = await dialog.evaluate((element) => element.contains(document.activeElement));
     expect(focusInDialog).toBe(false);
     expect(await layoutShifts(page)).toEqual([]);
   });
 
-  test("with a stored session the workspace shows without the dialog, and Sign Out brings it back without a reload", async ({ page }) => {
+  test("with a stored session the workspace shows without the dialog, and Sign Out brings it back without a reload", async ({
+    page,
+  }) => {
     const { session } = await createSignedInUser();
     await storeSession(page, desktopOrigin(), session);
     await skipFirstRun(page, desktopOrigin());

@@ -3,7 +3,9 @@ import { createWorkspace, skipFirstRun, storeMutation } from "./frame-support";
 
 test.use({ viewport: { width: 1400, height: 900 } });
 
-test("lists the store's workspaces live, highlights the open one and opens others by route", async ({ page }) => {
+test("lists the store's workspaces live, highlights the open one and opens others by route", async ({
+  page,
+}) => {
   const exactly25 = "Make a landing page for a"; // 25 characters
   const openId = await createWorkspace([{ role: "user", content: exactly25 }]);
   const otherId = await createWorkspace([{ role: "user", content: "Hi" }]);
@@ -23,7 +25,10 @@ test("lists the store's workspaces live, highlights the open one and opens other
   page.on("framenavigated", (frame) => frame === page.mainFrame() && navigations.push(frame.url()));
   const laterId = await createWorkspace([{ role: "user", content: "A portfolio with a dark hero section" }]);
   await expect(entry(laterId)).toHaveText("A portfolio with a dark h...");
-  await storeMutation("workspace:UpdateWorkspace", { workspaceId: emptyId, messages: [{ role: "user", content: "Now named" }] });
+  await storeMutation("workspace:UpdateWorkspace", {
+    workspaceId: emptyId,
+    messages: [{ role: "user", content: "Now named" }],
+  });
   await expect(entry(emptyId)).toHaveText("Now named...");
   expect(navigations).toEqual([]);
 

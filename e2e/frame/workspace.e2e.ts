@@ -1,6 +1,13 @@
 import type { Page } from "@playwright/test";
 import { desktopOrigin, expect, hostedOrigin, test } from "../support/fixtures";
-import { FIRST_RUN_KEY, SETTINGS_KEY, createWorkspace, layoutShifts, recordLayoutShifts, skipFirstRun } from "./frame-support";
+import {
+  FIRST_RUN_KEY,
+  SETTINGS_KEY,
+  createWorkspace,
+  layoutShifts,
+  recordLayoutShifts,
+  skipFirstRun,
+} from "./frame-support";
 
 const WIDE = { width: 1400, height: 900 };
 
@@ -67,25 +74,36 @@ test.describe("first-run wizard in the browser", () => {
     await finishWizard(page);
     await expect(page.getByRole("button", { name: "Open workspace" })).toBeVisible();
     await expect(page.getByTestId("builder-screen")).toHaveCount(0);
-    const stored = await page.evaluate((keys) => keys.map((key) => localStorage.getItem(key)), [SETTINGS_KEY, FIRST_RUN_KEY]);
+    const stored = await page.evaluate(
+      (keys) => keys.map((key) => localStorage.getItem(key)),
+      [SETTINGS_KEY, FIRST_RUN_KEY],
+    );
     expect(stored[0]).not.toBeNull();
     expect(stored[1]).toBeNull();
   });
 
   test("stored values the wizard did not write fill it in unchecked", async ({ page }) => {
     await page.addInitScript((key) => {
-      localStorage.setItem(key, JSON.stringify({ workspaceName: "", permissionMode: "root", theme: "sepia", telemetry: "yes" }));
+      localStorage.setItem(
+        key,
+        JSON.stringify({ workspaceName: "", permissionMode: "root", theme: "sepia", telemetry: "yes" }),
+      );
     }, SETTINGS_KEY);
     await page.goto(`${hostedOrigin()}/workspace/${await createWorkspace([])}`);
     await expect(page.getByLabel("Workspace name")).toHaveValue("Untitled project");
     for (let step = 0; step < 3; step += 1) await page.getByRole("button", { name: "Continue" }).click();
     await expect(page.getByRole("checkbox")).toBeChecked();
-    await expect(page.getByTestId("setup-summary")).toHaveText("You are set up with GPT-4o Mini, workspace permissions, and a sepia interface.");
+    await expect(page.getByTestId("setup-summary")).toHaveText(
+      "You are set up with GPT-4o Mini, workspace permissions, and a sepia interface.",
+    );
   });
 });
 
 test.describe("workspace page", () => {
-  test("the first render is blank even with the first run done, then the builder follows", async ({ page, request }) => {
+  test("the first render is blank even with the first run done, then the builder follows", async ({
+    page,
+    request,
+  }) => {
     const workspaceId = await createWorkspace([]);
     const html = await (await request.get(`${hostedOrigin()}/workspace/${workspaceId}`)).text();
     expect(html).toContain('data-testid="workspace-blank"');
@@ -103,10 +121,15 @@ test.describe("workspace page", () => {
     });
     await page.goto(`${hostedOrigin()}/workspace/${workspaceId}`);
     await expect(page.getByTestId("builder-screen")).toBeVisible();
-    expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual(["workspace-blank", "builder-screen"]);
+    expect(await page.evaluate(() => (window as unknown as { __seen: string[] }).__seen)).toEqual([
+      "workspace-blank",
+      "builder-screen",
+    ]);
   });
 
-  test("the chat column ignores exactly 300 and 900, keeps the last width past a bound and stops on any release", async ({ page }) => {
+  test("the chat column ignores exactly 300 and 900, keeps the last width past a bound and stops on any release", async ({
+    page,
+  }) => {
     await skipFirstRun(page, hostedOrigin());
     await page.goto(`${hostedOrigin()}/workspace/${await createWorkspace([])}`);
     await expect(page.getByTestId("builder-screen")).toBeVisible();
@@ -158,9 +181,16 @@ test.describe("workspace page", () => {
     const notice = page.getByTestId("desktop-only-notice");
     await expect(notice).toBeVisible();
     await expect(notice.getByRole("heading", { name: "Varno Dev is a desktop app" })).toBeVisible();
-    await expect(notice).toContainText("Download the Windows or macOS app to open your development workspace.");
+    await expect(notice).toContainText(
+      "Download the Windows or macOS app to open your development workspace.",
+    );
     await expect(notice.getByAltText("Varno Dev logo")).toBeVisible();
-    const covered = await page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest("[data-testid=desktop-only-notice]") !== null);
+    const covered = await page.evaluate(
+      () =>
+        document
+          .elementFromPoint(innerWidth / 2, innerHeight / 2)
+          ?.closest("[data-testid=desktop-only-notice]") !== null,
+    );
     expect(covered).toBe(true);
     await expect(page.getByTestId("builder-screen")).toBeAttached();
 
@@ -169,13 +199,19 @@ test.describe("workspace page", () => {
     expect(await chatWidth(page)).toBe(500);
   });
 
-  test("the views load on demand with placeholders, and the offline script is registered", async ({ page }) => {
+  test("the views load on demand with placeholders, and the offline script is registered", async ({
+    page,
+  }) => {
     const workspaceId = await createWorkspace([]);
     await page.goto(`${hostedOrigin()}/workspace/${workspaceId}`);
     await expect(page.getByRole("heading", { name: "Set up your build room." })).toBeVisible();
-    await expect.poll(() => page.evaluate(async () => (await navigator.serviceWorker.getRegistration("/"))?.active?.scriptURL ?? null)).toBe(
-      `${hostedOrigin()}/sw.js`,
-    );
+    await expect
+      .poll(() =>
+        page.evaluate(
+          async () => (await navigator.serviceWorker.getRegistration("/"))?.active?.scriptURL ?? null,
+        ),
+      )
+      .toBe(`${hostedOrigin()}/sw.js`);
     await finishWizard(page);
     await expect(page.getByTestId("chat-column")).toBeVisible();
     await expect(page.getByTestId("view-placeholder")).toHaveCount(0, { timeout: 15_000 });

@@ -24,15 +24,16 @@ beforeEach(() => localStorage.clear());
 afterEach(() => vi.restoreAllMocks());
 
 describe("first-run wizard: filling in from the stored record", () => {
-  const cases: { stored: string | null; name: string; folder: string; mode: string | null; telemetry: boolean; theme: string }[] = [
-    { stored: null, name: "Untitled project", folder: "~/Varno projects", mode: "ask", telemetry: false, theme: "dark" },
-    { stored: "{not json", name: "Untitled project", folder: "~/Varno projects", mode: "ask", telemetry: false, theme: "dark" },
-    { stored: "42", name: "Untitled project", folder: "~/Varno projects", mode: "ask", telemetry: false, theme: "dark" },
-    { stored: '"some text"', name: "Untitled project", folder: "~/Varno projects", mode: "ask", telemetry: false, theme: "dark" },
-    { stored: "true", name: "Untitled project", folder: "~/Varno projects", mode: "ask", telemetry: false, theme: "dark" },
-    { stored: '["a","b"]', name: "Untitled project", folder: "~/Varno projects", mode: "ask", telemetry: false, theme: "dark" },
+  const cases: {
+    stored: string | null;
+    name: string;
+    folder: string;
+    mode: string | null;
+    telemetry: boolean;
+    theme: string;
+  }[] = [
     {
-      stored: JSON.stringify({ workspaceName: "", workspaceFolder: "", permissionMode: "", theme: "", telemetry: false }),
+      stored: null,
       name: "Untitled project",
       folder: "~/Varno projects",
       mode: "ask",
@@ -40,7 +41,67 @@ describe("first-run wizard: filling in from the stored record", () => {
       theme: "dark",
     },
     {
-      stored: JSON.stringify({ workspaceName: "Shop", workspaceFolder: "/srv/sites", permissionMode: "full", theme: "light", telemetry: "no" }),
+      stored: "{not json",
+      name: "Untitled project",
+      folder: "~/Varno projects",
+      mode: "ask",
+      telemetry: false,
+      theme: "dark",
+    },
+    {
+      stored: "42",
+      name: "Untitled project",
+      folder: "~/Varno projects",
+      mode: "ask",
+      telemetry: false,
+      theme: "dark",
+    },
+    {
+      stored: '"some text"',
+      name: "Untitled project",
+      folder: "~/Varno projects",
+      mode: "ask",
+      telemetry: false,
+      theme: "dark",
+    },
+    {
+      stored: "true",
+      name: "Untitled project",
+      folder: "~/Varno projects",
+      mode: "ask",
+      telemetry: false,
+      theme: "dark",
+    },
+    {
+      stored: '["a","b"]',
+      name: "Untitled project",
+      folder: "~/Varno projects",
+      mode: "ask",
+      telemetry: false,
+      theme: "dark",
+    },
+    {
+      stored: JSON.stringify({
+        workspaceName: "",
+        workspaceFolder: "",
+        permissionMode: "",
+        theme: "",
+        telemetry: false,
+      }),
+      name: "Untitled project",
+      folder: "~/Varno projects",
+      mode: "ask",
+      telemetry: false,
+      theme: "dark",
+    },
+    {
+      stored: JSON.stringify({
+        workspaceName: "Shop",
+        workspaceFolder: "/srv/sites",
+        permissionMode: "full",
+        theme: "light",
+        telemetry: "no",
+      }),
       name: "Shop",
       folder: "/srv/sites",
       mode: "full",
@@ -153,7 +214,13 @@ describe("first-run wizard: Open workspace", () => {
     );
     expect(localStorage.getItem(FIRST_RUN_KEY)).toBe("true");
     expect(onComplete).toHaveBeenCalledTimes(1);
-    expect(onComplete).toHaveBeenCalledWith({ workspaceName: "", workspaceFolder: "D:\\sites ", permissionMode: "root", theme: "dark", telemetry: true });
+    expect(onComplete).toHaveBeenCalledWith({
+      workspaceName: "",
+      workspaceFolder: "D:\\sites ",
+      permissionMode: "root",
+      theme: "dark",
+      telemetry: true,
+    });
   });
 
   it.each([

@@ -7,11 +7,23 @@ import { ThemeColorContext, ThemeColorProvider } from "@/context/ThemeColorConte
 import type { ChatMessage } from "@/lib/types";
 
 export function fakeSession(user: Record<string, unknown>): Session {
-  return { access_token: "token", refresh_token: "refresh", expires_in: 3600, token_type: "bearer", user } as unknown as Session;
+  return {
+    access_token: "token",
+    refresh_token: "refresh",
+    expires_in: 3600,
+    token_type: "bearer",
+    user,
+  } as unknown as Session;
 }
 
 /** The page-wide contexts as the root provider gives them, with the session chosen by the test. */
-export function FrameContexts({ session = null, children }: { session?: Session | null; children: ReactNode }) {
+export function FrameContexts({
+  session = null,
+  children,
+}: {
+  session?: Session | null;
+  children: ReactNode;
+}) {
   const [messages, setMessages] = useState<ChatMessage[] | undefined>(undefined);
   return (
     <SessionContext.Provider value={{ session, loading: false }}>

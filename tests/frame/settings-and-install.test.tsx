@@ -29,7 +29,8 @@ function showDialog() {
 
 const field = () => screen.getByLabelText("Custom Hex");
 const accent = () => document.documentElement.style.getPropertyValue("--varno-blue");
-const ringed = () => screen.getAllByRole("button", { pressed: true }).map((button) => button.getAttribute("title"));
+const ringed = () =>
+  screen.getAllByRole("button", { pressed: true }).map((button) => button.getAttribute("title"));
 
 describe("settings dialog", () => {
   it("applies a picked swatch on Save and writes it to the page", () => {
@@ -90,7 +91,10 @@ describe("install button", () => {
     window.dispatchEvent(early);
     render(<InstallAppButton />);
     expect(button()).toBeDisabled();
-    expect(button()).toHaveAttribute("title", "Open in Chrome/Edge and use Install App from the browser menu");
+    expect(button()).toHaveAttribute(
+      "title",
+      "Open in Chrome/Edge and use Install App from the browser menu",
+    );
 
     const dismissed = installOffer("dismissed");
     act(() => void window.dispatchEvent(dismissed));

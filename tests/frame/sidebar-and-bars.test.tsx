@@ -36,7 +36,10 @@ describe("sidebar entry label", () => {
     { messages: [{ role: "user", content: "Hi" }], label: "Hi..." },
     { messages: [{ role: "user", content: "" }], label: "..." },
     // A code-unit cut may split a surrogate pair; the count is in UTF-16 units.
-    { messages: [{ role: "user", content: `${"x".repeat(24)}😀 and more` }], label: `${"x".repeat(24)}\ud83d...` },
+    {
+      messages: [{ role: "user", content: `${"x".repeat(24)}😀 and more` }],
+      label: `${"x".repeat(24)}\ud83d...`,
+    },
     { messages: undefined, label: "Unnamed Project" },
     { messages: [], label: "Unnamed Project" },
     { messages: [{ role: "user", content: 42 }], label: "Unnamed Project" },
@@ -125,7 +128,8 @@ describe("activity bar", () => {
         <ActivityHost />
       </FrameContexts>,
     );
-  const highlighted = () => screen.getAllByRole("button", { pressed: true }).map((button) => button.getAttribute("aria-label"));
+  const highlighted = () =>
+    screen.getAllByRole("button", { pressed: true }).map((button) => button.getAttribute("aria-label"));
 
   it("highlights the chosen item; the browser leaves none of the six highlighted; Settings does nothing", () => {
     show(null);

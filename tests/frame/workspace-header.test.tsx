@@ -24,7 +24,14 @@ function fakeUpdater(initial: Promise<UpdateState>, installResult: UpdateInstall
   return { bridge, push, listeners };
 }
 
-const state = (fields: Partial<UpdateState>): UpdateState => ({ available: true, status: "available", version: "1.2.0", progress: 0, error: null, ...fields });
+const state = (fields: Partial<UpdateState>): UpdateState => ({
+  available: true,
+  status: "available",
+  version: "1.2.0",
+  progress: 0,
+  error: null,
+  ...fields,
+});
 
 function showHeader(session: Parameters<typeof FrameContexts>[0]["session"] = null) {
   return render(
@@ -35,7 +42,8 @@ function showHeader(session: Parameters<typeof FrameContexts>[0]["session"] = nu
 }
 
 const openPicker = () => fireEvent.click(screen.getByRole("button", { name: /GPT-4o Mini|Claude|Gemini/ }));
-const setModel = (id: string) => fireEvent.change(screen.getByLabelText("probe set model"), { target: { value: id } });
+const setModel = (id: string) =>
+  fireEvent.change(screen.getByLabelText("probe set model"), { target: { value: id } });
 
 beforeEach(() => {
   router.push.mockClear();
@@ -49,7 +57,13 @@ describe("header: model picker", () => {
     showHeader();
     openPicker();
     const options = screen.getAllByRole("option");
-    expect(options.map((option) => option.textContent)).toEqual(["GPT-4o Mini", "Gemini 2.5 Flash", "Gemini 2.5 Pro", "Claude Sonnet 4", "Claude Opus 4"]);
+    expect(options.map((option) => option.textContent)).toEqual([
+      "GPT-4o Mini",
+      "Gemini 2.5 Flash",
+      "Gemini 2.5 Pro",
+      "Claude Sonnet 4",
+      "Claude Opus 4",
+    ]);
     const free = within(options[0]!).getByRole("button");
     const locked = within(options[3]!).getByRole("button");
     expect(free).toHaveAttribute("title", "Available on Free");
@@ -148,29 +162,47 @@ describe("header: update button", () => {
   });
 
   const statuses: { record: UpdateState; label: string | null; enabled?: boolean; tooltip?: string }[] = [
-    { record: state({ status: "available" }), label: "Update", enabled: true, tooltip: "Update to version 1.2.0" },
-    { record: state({ status: "downloading", progress: 0 }), label: "Downloading 0%", enabled: false, tooltip: "Update to version 1.2.0" },
+    {
+      record: state({ status: "available" }),
+      label: "Update",
+      enabled: true,
+      tooltip: "Update to version 1.2.0",
+    },
+    {
+      record: state({ status: "downloading", progress: 0 }),
+      label: "Downloading 0%",
+      enabled: false,
+      tooltip: "Update to version 1.2.0",
+    },
     { record: state({ status: "downloading", progress: 57 }), label: "Downloading 57%", enabled: false },
     { record: state({ status: "downloaded", progress: 100 }), label: "Update", enabled: true },
-    { record: state({ status: "error", error: "Network down" }), label: "Retry update", enabled: true, tooltip: "Network down" },
+    {
+      record: state({ status: "error", error: "Network down" }),
+      label: "Retry update",
+      enabled: true,
+      tooltip: "Network down",
+    },
     { record: state({ status: "error", available: false, error: "Check failed" }), label: null },
     { record: state({ status: "idle", available: false, version: null }), label: null },
   ];
 
-  it.each(statuses)("$record.status (available $record.available, progress $record.progress)", async ({ record, label, enabled, tooltip }) => {
-    const updater = fakeUpdater(Promise.resolve(record));
-    window.varnoUpdater = updater.bridge;
-    showHeader();
-    await act(async () => {});
-    const button = screen.queryByRole("button", { name: /^(Update|Downloading \d+%|Retry update)$/ });
-    if (label === null) {
-      expect(button).toBeNull();
-      return;
-    }
-    expect(button).toHaveTextContent(label);
-    expect(button?.hasAttribute("disabled")).toBe(!enabled);
-    if (tooltip) expect(button).toHaveAttribute("title", tooltip);
-  });
+  it.each(statuses)(
+    "$record.status (available $record.available, progress $record.progress)",
+    async ({ record, label, enabled, tooltip }) => {
+      const updater = fakeUpdater(Promise.resolve(record));
+      window.varnoUpdater = updater.bridge;
+      showHeader();
+      await act(async () => {});
+      const button = screen.queryByRole("button", { name: /^(Update|Downloading \d+%|Retry update)$/ });
+      if (label === null) {
+        expect(button).toBeNull();
+        return;
+      }
+      expect(button).toHaveTextContent(label);
+      expect(button?.hasAttribute("disabled")).toBe(!enabled);
+      if (tooltip) expect(button).toHaveAttribute("title", tooltip);
+    },
+  );
 
   it("lets the last record to arrive win, and unsubscribes when the header is gone", async () => {
     let answer!: (record: UpdateState) => void;
@@ -196,7 +228,10 @@ describe("header: update button", () => {
   });
 
   it("puts a refused install's error in the tooltip until the next push replaces the record", async () => {
-    const updater = fakeUpdater(Promise.resolve(state({ status: "available" })), { ok: false, error: "No update is available." });
+    const updater = fakeUpdater(Promise.resolve(state({ status: "available" })), {
+      ok: false,
+      error: "No update is available.",
+    });
     window.varnoUpdater = updater.bridge;
     showHeader();
     await act(async () => {});
@@ -206,7 +241,10 @@ describe("header: update button", () => {
     expect(button).toHaveAttribute("title", "No update is available.");
     expect(button).toBeEnabled();
     updater.push(state({ status: "downloading", progress: 0 }));
-    expect(screen.getByRole("button", { name: "Downloading 0%" })).toHaveAttribute("title", "Update to version 1.2.0");
+    expect(screen.getByRole("button", { name: "Downloading 0%" })).toHaveAttribute(
+      "title",
+      "Update to version 1.2.0",
+    );
   });
 
   it("does nothing on a click once the bridge is gone", async () => {

@@ -100,16 +100,19 @@ describe("chat column resize", () => {
     }
   });
 
-  it.each(["chat-column", "code-column", "background-pattern"])("ends the drag on a release over %s", async (where) => {
-    await showScreen();
-    fireEvent.mouseDown(handle());
-    moveTo(900);
-    expect(screen.getByTestId("drag-shield")).toBeInTheDocument();
-    fireEvent.mouseUp(screen.getByTestId(where));
-    expect(screen.queryByTestId("drag-shield")).toBeNull();
-    moveTo(700);
-    expect(chatWidth()).toBe("500px");
-  });
+  it.each(["chat-column", "code-column", "background-pattern"])(
+    "ends the drag on a release over %s",
+    async (where) => {
+      await showScreen();
+      fireEvent.mouseDown(handle());
+      moveTo(900);
+      expect(screen.getByTestId("drag-shield")).toBeInTheDocument();
+      fireEvent.mouseUp(screen.getByTestId(where));
+      expect(screen.queryByTestId("drag-shield")).toBeNull();
+      moveTo(700);
+      expect(chatWidth()).toBe("500px");
+    },
+  );
 
   it("ignores moves before the handle is pressed and starts at 380 on every mount", async () => {
     const view = await showScreen();
