@@ -19,7 +19,7 @@ const PROJECT = {
   generatedFiles: ["/App.js", "/components/Hero.js"],
 };
 
-test.beforeEach(async ({ context, page }) => {
+test.beforeEach(async ({ context }) => {
   await keepToLoopback(context);
   await modelStandIn().reset();
 });
