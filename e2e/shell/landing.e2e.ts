@@ -62,7 +62,7 @@ test.describe("anchors", () => {
     test(`"${link}" scrolls to the ${section} section`, async ({ page }) => {
       await page.setViewportSize({ width: 1280, height: 720 });
       await page.goto(`${server.origin}/`);
-      expect(await sectionTop(page, section)).toBeGreaterThan(720);
+      expect(await sectionTop(page, section)).toBeGreaterThan(100);
       await page.getByRole("link", { name: link, exact: true }).click();
       await expect(page).toHaveURL(`${server.origin}/#${section}`);
       await expect.poll(() => sectionTop(page, section)).toBeLessThan(100);

@@ -4,7 +4,7 @@ import { expect, test } from "../support/fixtures";
 import { startOwnServer } from "./own-server";
 
 // Offline, the browser reports every request that the network refuses; a 404 page logs its status.
-test.use({ allowedConsoleErrors: [/Failed to load resource/, /ERR_CONNECTION_REFUSED/, /Failed to fetch/] });
+test.use({ allowedConsoleErrors: [/Failed to load resource|ERR_CONNECTION_REFUSED|Failed to fetch/] });
 
 const LANDING_TEXT = "A better place to build.";
 
@@ -19,7 +19,9 @@ async function installOfflineScript(page: Page, origin: string) {
 
 /** Runs a fetch in the page; reports whether the offline script answered it. */
 async function pageFetch(page: Page, url: string, init: { method: string } = { method: "GET" }) {
-  const answer = page.waitForResponse((response) => response.url().endsWith(url) && response.request().method() === init.method);
+  const answer = page
+    .waitForResponse((response) => response.url().endsWith(url) && response.request().method() === init.method, { timeout: 5_000 })
+    .catch(() => undefined);
   const body = await page.evaluate(
     async ([address, options]) => {
       try {
@@ -30,8 +32,10 @@ async function pageFetch(page: Page, url: string, init: { method: string } = { m
     },
     [url, init] as const,
   );
-  const response = await answer.catch(() => undefined);
-  return { body, fromOfflineScript: response?.fromServiceWorker() ?? false };
+  if (body === "fetch failed") return { body, fromOfflineScript: false };
+  const response = await answer;
+  if (!response) throw new Error(`no response seen for ${init.method} ${url}`);
+  return { body, fromOfflineScript: response.fromServiceWorker() };
 }
 
 test("pages stay readable from the offline script once the server has stopped", async ({ page }) => {
@@ -67,7 +71,10 @@ test("pages stay readable from the offline script once the server has stopped", 
     await page.goto(`${origin}/never-visited`);
     await expect(page.getByRole("heading", { level: 1 })).toHaveText(LANDING_TEXT);
 
-    await expect(page.goto(`${origin}/auth/callback?code=${"a".repeat(43)}`)).rejects.toThrow();
+    // In a page of its own: the failed load leaves the browser's error page behind.
+    const callbackPage = await page.context().newPage();
+    await expect(callbackPage.goto(`${origin}/auth/callback?code=${"a".repeat(43)}`)).rejects.toThrow();
+    await callbackPage.close();
 
     await page.goto(`${origin}/`);
     expect((await pageFetch(page, "/manifest.webmanifest")).body).toContain('"short_name":"Varno Dev"');
