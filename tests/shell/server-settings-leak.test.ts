@@ -40,7 +40,7 @@ function freePort(host: string): Promise<number> {
   });
 }
 
-let servers: WebServer[] = [];
+const servers: WebServer[] = [];
 
 beforeAll(() => {
   const build = spawnSync("npm", ["run", "build"], {

@@ -10,7 +10,7 @@ export function createFakeAuth() {
   const listeners = new Set<Listener>();
   const auth = {
     getSession: vi.fn(async () => ({ data: { session: null as Session | null }, error: null as Error | null })),
-    signOut: vi.fn(async (_options?: { scope: string }) => ({ error: null })),
+    signOut: vi.fn(async (options?: { scope: string }) => ({ error: null, options })),
     unsubscribe: vi.fn(),
     onAuthStateChange: vi.fn((listener: Listener) => {
       listeners.add(listener);
