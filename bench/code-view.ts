@@ -33,7 +33,7 @@ function scriptedRoutes({ frameText, lastFile }: { frameText: string; lastFile: 
       start(controller) {
         state.__sendProject = () => {
           const watch = () => {
-            const listed = [...document.querySelectorAll(".sp-file-explorer button")].some((button) => button.textContent === lastFile);
+            const listed = [...document.querySelectorAll(".sp-file-explorer button")].some((button) => button.textContent?.endsWith(lastFile));
             const overlay = document.body.innerText.includes("Generating Code Overrides...");
             if (listed && !overlay) state.__shownAt = performance.now();
             else requestAnimationFrame(watch);

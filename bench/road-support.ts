@@ -53,6 +53,8 @@ export async function startRoadPage(): Promise<RoadPage> {
     async newPage(initScript) {
       const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
       await context.route((url) => !LOOPBACK.has(url.hostname), (route) => route.abort("blockedbyclient"));
+      // The benchmark's page functions are compiled with esbuild's name helper, which the page lacks.
+      await context.addInitScript({ content: "window.__name = (fn) => fn;" });
       await context.addInitScript(() => localStorage.setItem("varno-dev-first-run-complete", "true"));
       if (initScript) await context.addInitScript(initScript);
       return context.newPage();
