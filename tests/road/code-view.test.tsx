@@ -4,6 +4,7 @@ import JSZip from "jszip";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import CodeView, { PREVIEW_NOT_READY_ALERT } from "@/components/custom/CodeView";
 import { DEFAULT_FILE } from "@/lib/code-files";
+import { tagConversation } from "@/lib/conversation-owner";
 import { CODE_GEN_PROMPT } from "@/lib/prompts";
 import type { ChatMessage, FileMap, StreamFrame, WorkspaceRecord } from "@/lib/types";
 import { bytes, fakeStore, frame, renderInPage, route, scriptFetch, type FakeStore } from "./support";
@@ -182,6 +183,16 @@ describe("overlapping runs and loads", () => {
     expect(savedFiles(store)[0]).toEqual({ workspaceId: "w1", files: { "/One.js": "one" } });
     await settle();
     expect(Object.keys(await shownFiles())).toEqual([...STARTER_PATHS, "/Two.js"]);
+  });
+
+  it("does not generate under a newly opened workspace for the previous workspace's last turn", async () => {
+    const store = fakeStore({ w1: {}, w2: {} });
+    route.id = "w2";
+    openCodeView(store, tagConversation([user("Left in workspace one")], "w1"));
+    await waitFor(() => expect(store.callsTo("GetWorkspace")).toHaveLength(1));
+    await settle();
+    expect(codeRequests()).toHaveLength(0);
+    expect(overlay()).not.toBeInTheDocument();
   });
 
   it("sends its save without a workspace id on '/'", async () => {
