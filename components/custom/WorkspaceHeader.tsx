@@ -227,14 +227,14 @@ export default function WorkspaceHeader() {
           New project
         </button>
         <ModelPicker />
-        <div className="ml-auto flex items-center gap-3">
+        <div className="flex flex-1 items-center justify-end gap-3 self-stretch">
           {updateButton && (
             <button
               type="button"
               disabled={!updateButton.enabled}
               title={updateButton.tooltip}
               onClick={() => void installUpdate()}
-              className="rounded-lg bg-[var(--varno-blue)] px-3 py-1.5 text-xs font-semibold text-white disabled:cursor-wait disabled:opacity-70"
+              className="w-40 whitespace-nowrap rounded-lg bg-[var(--varno-blue)] px-3 py-1.5 text-left text-xs font-semibold text-white disabled:cursor-wait disabled:opacity-70"
             >
               {updateButton.label}
             </button>

@@ -1,6 +1,7 @@
 import { randomUUID } from "node:crypto";
 import net from "node:net";
 import type { Page } from "@playwright/test";
+import { expect, test as pageTest } from "../support/fixtures";
 
 export const FIRST_RUN_KEY = "varno-dev-first-run-complete";
 export const SETTINGS_KEY = "varno-dev-settings";
@@ -85,24 +86,52 @@ export async function skipFirstRun(page: Page, origin: string) {
   );
 }
 
-/** Records every layout shift of the page's life in `window.__layoutShifts`. */
+interface ShiftRecorder {
+  shifts: string[];
+  off: boolean;
+}
+
+/**
+ * Records every layout shift not caused by input in `window.__layoutShifts`, each as its score and
+ * the elements that moved, so that a failure names them.
+ */
 export async function recordLayoutShifts(page: Page) {
   await page.addInitScript(() => {
-    const shifts: number[] = [];
-    (window as unknown as { __layoutShifts: number[] }).__layoutShifts = shifts;
+    const recorder: ShiftRecorder = { shifts: [], off: false };
+    (window as unknown as { __layoutShifts: ShiftRecorder }).__layoutShifts = recorder;
+    const describe = (node: Node | null) =>
+      node instanceof Element
+        ? `${node.tagName.toLowerCase()}${node.getAttribute("data-testid") ? `[${node.getAttribute("data-testid")}]` : ""} "${(node.textContent ?? "").slice(0, 30)}"`
+        : String(node?.nodeName);
     new PerformanceObserver((list) => {
-      for (const entry of list.getEntries() as (PerformanceEntry & {
+      type Shift = PerformanceEntry & {
         value: number;
         hadRecentInput: boolean;
-      })[]) {
-        if (!entry.hadRecentInput) shifts.push(entry.value);
+        sources?: { node: Node | null }[];
+      };
+      for (const entry of list.getEntries() as Shift[]) {
+        if (entry.hadRecentInput || recorder.off) continue;
+        recorder.shifts.push(
+          `${entry.value.toFixed(5)}: ${(entry.sources ?? []).map((source) => describe(source.node)).join(", ")}`,
+        );
       }
     }).observe({ type: "layout-shift", buffered: true });
   });
 }
 
 export const layoutShifts = (page: Page) =>
-  page.evaluate(() => (window as unknown as { __layoutShifts: number[] }).__layoutShifts);
+  page.evaluate(() => (window as unknown as { __layoutShifts: ShiftRecorder }).__layoutShifts.shifts);
+
+/**
+ * For a step that changes the layout on purpose (a resized window, a list that another client
+ * changes): the page had no layout shift until now, and what follows is not recorded.
+ */
+export async function endLayoutShiftCheck(page: Page) {
+  expect(await layoutShifts(page), "layout shifts").toEqual([]);
+  await page.evaluate(() => {
+    (window as unknown as { __layoutShifts: ShiftRecorder }).__layoutShifts.off = true;
+  });
+}
 
 /**
  * GET with an exact Host header, or with none when `host` is null. HTTP/1.0, since HTTP/1.1 servers
@@ -128,3 +157,15 @@ export function getWithHost(
     });
   });
 }
+
+/** The shared page test, which also fails on any layout shift in the page's last document. */
+export const test = pageTest.extend({
+  page: async ({ page }, use) => {
+    await recordLayoutShifts(page);
+    await use(page);
+    if (!page.isClosed() && page.url().startsWith("http"))
+      expect(await layoutShifts(page), "layout shifts").toEqual([]);
+  },
+});
+
+export { expect };

@@ -1,7 +1,7 @@
 import type { Page } from "@playwright/test";
-import { expect, hostedOrigin, test } from "../support/fixtures";
+import { hostedOrigin } from "../support/fixtures";
 import type { UpdateInstallResult, UpdateState } from "../../lib/updater";
-import { createWorkspace, skipFirstRun } from "./frame-support";
+import { expect, test, createWorkspace, skipFirstRun } from "./frame-support";
 
 test.use({ viewport: { width: 1400, height: 900 } });
 

@@ -1,12 +1,5 @@
-import { desktopOrigin, expect, hostedOrigin, test } from "../support/fixtures";
-import {
-  createSignedInUser,
-  getWithHost,
-  layoutShifts,
-  recordLayoutShifts,
-  skipFirstRun,
-  storeSession,
-} from "./frame-support";
+import { desktopOrigin, hostedOrigin } from "../support/fixtures";
+import { expect, test, createSignedInUser, getWithHost, skipFirstRun, storeSession } from "./frame-support";
 
 const LANDING = "A better place to build.";
 const DESKTOP_BLANK = 'data-testid="desktop-blank"';
@@ -48,7 +41,6 @@ test.describe("desktop gate", () => {
   test("without a session the dialog lies over the wizard and leads to the hosted sign-in", async ({
     page,
   }) => {
-    await recordLayoutShifts(page);
     await page.goto(`${desktopOrigin()}/`);
     const dialog = page.getByRole("dialog", { name: "Sign in to use Varno" });
     await expect(dialog).toBeVisible();
@@ -66,7 +58,6 @@ test.describe("desktop gate", () => {
     expect(topmost).not.toBe("MAIN");
     const focusInDialog = await dialog.evaluate((element) => element.contains(document.activeElement));
     expect(focusInDialog).toBe(false);
-    expect(await layoutShifts(page)).toEqual([]);
   });
 
   test("with a stored session the workspace shows without the dialog, and Sign Out brings it back without a reload", async ({

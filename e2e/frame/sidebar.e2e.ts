@@ -1,5 +1,12 @@
-import { expect, hostedOrigin, test } from "../support/fixtures";
-import { createWorkspace, skipFirstRun, storeMutation } from "./frame-support";
+import { hostedOrigin } from "../support/fixtures";
+import {
+  expect,
+  test,
+  createWorkspace,
+  endLayoutShiftCheck,
+  skipFirstRun,
+  storeMutation,
+} from "./frame-support";
 
 test.use({ viewport: { width: 1400, height: 900 } });
 
@@ -7,8 +14,13 @@ test("lists the store's workspaces live, highlights the open one and opens other
   page,
 }) => {
   const exactly25 = "Make a landing page for a"; // 25 characters
-  const openId = await createWorkspace([{ role: "user", content: exactly25 }]);
-  const otherId = await createWorkspace([{ role: "user", content: "Hi" }]);
+  // Each conversation ends with a reply, so that opening it starts no new one.
+  const answered = (prompt: string) => [
+    { role: "user", content: prompt },
+    { role: "ai", content: "Done." },
+  ];
+  const openId = await createWorkspace(answered(exactly25));
+  const otherId = await createWorkspace(answered("Hi"));
   const emptyId = await createWorkspace([]);
 
   await skipFirstRun(page, hostedOrigin());
@@ -20,7 +32,8 @@ test("lists the store's workspaces live, highlights the open one and opens other
   await expect(entry(emptyId)).toHaveText("Unnamed Project");
   await expect(sidebar.locator("[aria-current=page] span[title]")).toHaveAttribute("title", openId);
 
-  // Another client saves a workspace; it appears without a reload.
+  // Another client saves a workspace; it appears without a reload (and moves the entries below it).
+  await endLayoutShiftCheck(page);
   const navigations: string[] = [];
   page.on("framenavigated", (frame) => frame === page.mainFrame() && navigations.push(frame.url()));
   const laterId = await createWorkspace([{ role: "user", content: "A portfolio with a dark hero section" }]);

@@ -1,11 +1,12 @@
 import type { Page } from "@playwright/test";
-import { desktopOrigin, expect, hostedOrigin, test } from "../support/fixtures";
+import { desktopOrigin, hostedOrigin } from "../support/fixtures";
 import {
+  expect,
+  test,
   FIRST_RUN_KEY,
   SETTINGS_KEY,
   createWorkspace,
-  layoutShifts,
-  recordLayoutShifts,
+  endLayoutShiftCheck,
   skipFirstRun,
 } from "./frame-support";
 
@@ -37,7 +38,6 @@ test.use({ viewport: WIDE });
 test.describe("first-run wizard in the browser", () => {
   test("Open workspace shows the builder without a reload, and a reload keeps it", async ({ page }) => {
     const workspaceId = await createWorkspace([]);
-    await recordLayoutShifts(page);
     await page.goto(`${hostedOrigin()}/workspace/${workspaceId}`);
     await expect(page.getByRole("heading", { name: "Set up your build room." })).toBeVisible();
     const navigations: string[] = [];
@@ -59,7 +59,6 @@ test.describe("first-run wizard in the browser", () => {
     await expect(page.getByTestId("builder-screen")).toBeVisible();
     await expect(page.getByRole("heading", { name: "Set up your build room." })).toHaveCount(0);
     expect(await chatWidth(page)).toBe(380);
-    expect(await layoutShifts(page)).toEqual([]);
   });
 
   test("a refused write keeps the wizard on its last step and the key unwritten", async ({ page }) => {
@@ -177,6 +176,7 @@ test.describe("workspace page", () => {
     await dragTo(page, 500);
     await page.mouse.up();
 
+    await endLayoutShiftCheck(page);
     await page.setViewportSize({ width: 1023, height: 800 });
     const notice = page.getByTestId("desktop-only-notice");
     await expect(notice).toBeVisible();
