@@ -12,6 +12,7 @@ import { startWebServer } from "../local/web-server";
 // The size in MB may be given as the first argument (512 by default).
 const ASSET_BYTES = Number(process.argv[2] ?? 512) * 1024 * 1024;
 const ROUNDS = 3;
+const WARM_UP_BYTES = 16 * 1024 * 1024;
 const RSS_LIMIT_MB = 50;
 const THROUGHPUT_FLOOR = 0.8;
 
@@ -63,8 +64,12 @@ async function main() {
     const relayed = `${web.origin}/api/download/windows`;
     const pid = web.process.pid!;
 
-    // One small warm-up request so that the route is compiled and loaded before measuring memory.
+    // Warm-up: load the route and relay a small asset once, so that the baseline holds the server's
+    // steady state (code loaded, buffers and JIT warm) and the growth is what the large relay adds.
     await fetch(`${web.origin}/api/download/linux`).then((response) => response.arrayBuffer());
+    const routeLoadedRss = rssBytes(pid);
+    await fetch(`${feed.url}/_control/assets/Varno-Dev.dmg?size=${WARM_UP_BYTES}`, { method: "PUT" });
+    await fetch(`${web.origin}/api/download/mac`).then((response) => response.arrayBuffer());
     const baseline = rssBytes(pid);
     let peak = baseline;
     const sampler = setInterval(() => (peak = Math.max(peak, rssBytes(pid))), 20);
@@ -89,7 +94,9 @@ async function main() {
     console.log(`through the download route: ${mbPerSecond(best(relayedTimes)).toFixed(0)} MB/s`);
     console.log(`web server CPU while relaying: ${((serverCpu / relayedTimes.reduce((a, b) => a + b, 0)) * 100).toFixed(0)} % of one core`);
     console.log(`throughput ratio (route / direct): ${ratio.toFixed(2)} (floor ${THROUGHPUT_FLOOR})`);
-    console.log(`web server RSS: ${(baseline / 1024 / 1024).toFixed(0)} MB before, peak growth ${growthMb.toFixed(1)} MB (limit ${RSS_LIMIT_MB} MB)`);
+    const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+    console.log(`web server RSS: ${mb(routeLoadedRss)} with the route loaded, ${mb(baseline)} after a ${WARM_UP_BYTES / 1024 / 1024} MB warm-up relay, peak ${mb(peak)} while relaying`);
+    console.log(`RSS growth over the warm baseline: ${growthMb.toFixed(1)} MB (limit ${RSS_LIMIT_MB} MB); over the route-loaded one: ${mb(peak - routeLoadedRss)}`);
     const ok = ratio >= THROUGHPUT_FLOOR && growthMb < RSS_LIMIT_MB;
     console.log(ok ? "within the targets" : "OUTSIDE the targets");
     process.exitCode = ok ? 0 : 1;
