@@ -131,3 +131,10 @@ test("without a session the header offers Sign In on the same origin", async ({ 
   await openBuilder(page);
   await expect(page.getByRole("link", { name: "Sign In" })).toHaveAttribute("href", "/sign-in");
 });
+
+test("New project on the hosted site leads to the landing page", async ({ page }) => {
+  await openBuilder(page);
+  await page.getByRole("button", { name: "New project" }).click();
+  await expect(page).toHaveURL(`${hostedOrigin()}/`);
+  await expect(page.getByRole("heading", { name: "A better place to build." })).toBeVisible();
+});

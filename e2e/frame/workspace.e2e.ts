@@ -218,6 +218,16 @@ test.describe("workspace page", () => {
   });
 });
 
+test.describe("narrow window", () => {
+  test.use({ viewport: { width: 800, height: 700 } });
+
+  test("the wizard never shows the desktop-only notice", async ({ page }) => {
+    await page.goto(`${hostedOrigin()}/workspace/${await createWorkspace([])}`);
+    await expect(page.getByRole("heading", { name: "Set up your build room." })).toBeVisible();
+    await expect(page.getByText("Varno Dev is a desktop app")).toHaveCount(0);
+  });
+});
+
 test.describe("workspace page on the desktop home", () => {
   test("looks the same without an id", async ({ page }) => {
     await skipFirstRun(page, desktopOrigin());
