@@ -1,7 +1,7 @@
 // Builds the site with a marker value in every server-only setting, then looks for the markers in
 // everything a browser can receive: the built client files and the rendered pages.
 import { spawnSync } from "node:child_process";
-import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -42,11 +42,20 @@ function freePort(host: string): Promise<number> {
 
 const servers: WebServer[] = [];
 
+/** The framework's build adds its folder's type files to tsconfig.json; this folder is temporary. */
+function forgetBuildFolderInTsconfig() {
+  const config = JSON.parse(readFileSync("tsconfig.json", "utf8")) as { include?: string[] };
+  const include = config.include?.filter((entry) => !entry.startsWith(`${DIST_DIR}/`));
+  if (!include || include.length === config.include!.length) return;
+  writeFileSync("tsconfig.json", `${JSON.stringify({ ...config, include }, null, 2)}\n`);
+}
+
 beforeAll(() => {
   const build = spawnSync("npm", ["run", "build"], {
     env: { ...process.env, ...MARKERS, NEXT_DIST_DIR: DIST_DIR, NEXT_TELEMETRY_DISABLED: "1" },
     encoding: "utf8",
   });
+  forgetBuildFolderInTsconfig();
   if (build.status !== 0) throw new Error(`build failed:\n${build.stdout}\n${build.stderr}`);
 }, 600_000);
 
