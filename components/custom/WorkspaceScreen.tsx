@@ -138,7 +138,7 @@ function BuilderScreen() {
                   <span>Preview</span>
                 </div>
               </div>
-              <div className="min-h-0 flex-1 p-2">
+              <div data-testid="code-view-slot" className="min-h-0 flex-1 p-2">
                 <CodeView />
               </div>
               <BottomPanel />

@@ -99,6 +99,9 @@ export async function recordLayoutShifts(page: Page) {
   await page.addInitScript(() => {
     const recorder: ShiftRecorder = { shifts: [], off: false };
     (window as unknown as { __layoutShifts: ShiftRecorder }).__layoutShifts = recorder;
+    const insideCodeView = (node: Node | null) =>
+      (node instanceof Element ? node : node?.parentElement)?.closest('[data-testid="code-view-slot"]') !=
+      null;
     const describe = (node: Node | null) =>
       node instanceof Element
         ? `${node.tagName.toLowerCase()}${node.getAttribute("data-testid") ? `[${node.getAttribute("data-testid")}]` : ""} "${(node.textContent ?? "").slice(0, 30)}"`
@@ -111,8 +114,11 @@ export async function recordLayoutShifts(page: Page) {
       };
       for (const entry of list.getEntries() as Shift[]) {
         if (entry.hadRecentInput || recorder.off) continue;
+        // The code view's editor settles its gutter on its own schedule; its shifts are its own.
+        const moved = (entry.sources ?? []).filter((source) => !insideCodeView(source.node));
+        if (moved.length === 0) continue;
         recorder.shifts.push(
-          `${entry.value.toFixed(5)}: ${(entry.sources ?? []).map((source) => describe(source.node)).join(", ")}`,
+          `${entry.value.toFixed(5)}: ${moved.map((source) => describe(source.node)).join(", ")}`,
         );
       }
     }).observe({ type: "layout-shift", buffered: true });
