@@ -28,8 +28,6 @@ export const UPDATER_CHANNELS = {
   state: "varno-updater:state",
 } as const;
 
-export type UpdaterChannel = (typeof UPDATER_CHANNELS)[keyof typeof UPDATER_CHANNELS];
-
 /** The object the shell's bridge script puts into every page of the main window. */
 export interface VarnoUpdaterBridge {
   getState(): Promise<UpdateState>;

@@ -29,7 +29,7 @@ export interface WorkspaceSettings {
   telemetry: boolean;
 }
 
-export const DEFAULT_SETTINGS: Readonly<WorkspaceSettings> = Object.freeze({
+const DEFAULT_SETTINGS: Readonly<WorkspaceSettings> = Object.freeze({
   workspaceName: "Untitled project",
   workspaceFolder: "~/Varno projects",
   permissionMode: "ask",
@@ -64,12 +64,12 @@ const APPEARANCES: readonly Appearance[] = ["dark", "light"];
 
 const ACCENT = "#8b5cf6";
 
-export function permissionSummary(mode: string): string {
+function permissionSummary(mode: string): string {
   return mode === "ask" ? "review-first permissions" : "workspace permissions";
 }
 
 /** Fills the answers in from a stored record; any failure leaves the defaults. */
-export function readStoredSettings(storage: Pick<Storage, "getItem">): WorkspaceSettings {
+function readStoredSettings(storage: Pick<Storage, "getItem">): WorkspaceSettings {
   try {
     const parsed: unknown = JSON.parse(storage.getItem(SETTINGS_KEY) ?? "null");
     if (!parsed) return { ...DEFAULT_SETTINGS };

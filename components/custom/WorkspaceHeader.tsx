@@ -17,7 +17,7 @@ const FREE_TOOLTIP = "Available on Free";
 const LOCKED_TOOLTIP = "Upgrade your plan to unlock this model";
 
 /** Label and enabled state of the update button, or null when no button is shown. */
-export function updateButtonFor(
+function updateButtonFor(
   state: UpdateState | null,
 ): { label: string; enabled: boolean; tooltip: string } | null {
   if (!state?.available) return null;

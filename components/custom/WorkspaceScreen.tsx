@@ -11,10 +11,9 @@ import { LOGO_SRC } from "./frame-style";
 import ProjectsSidebar from "./ProjectsSidebar";
 import WorkspaceHeader from "./WorkspaceHeader";
 
-export const INITIAL_CHAT_WIDTH = 380;
+const INITIAL_CHAT_WIDTH = 380;
 const MIN_CHAT_WIDTH = 300;
 const MAX_CHAT_WIDTH = 900;
-export const DESKTOP_MIN_WIDTH = 1024;
 
 function ViewPlaceholder() {
   return (
@@ -39,7 +38,7 @@ function readFirstRunFlag(): FirstRunFlag {
 }
 
 /** The accepted chat width for a pointer at `pointerX`, or the previous width when out of range. */
-export function nextChatWidth(previous: number, windowWidth: number, pointerX: number): number {
+function nextChatWidth(previous: number, windowWidth: number, pointerX: number): number {
   const candidate = windowWidth - pointerX;
   return candidate > MIN_CHAT_WIDTH && candidate < MAX_CHAT_WIDTH ? candidate : previous;
 }
