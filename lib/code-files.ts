@@ -89,3 +89,17 @@ export function exportedFileText(entry: unknown): string | undefined {
   if (!codeIsSet(code)) return prettyJson(entry);
   return typeof code === "string" ? code : prettyJson(code);
 }
+
+/**
+ * The file set as the editor can hold it: a record may keep a `code` that is set but not a text
+ * (a number or an object from the model), which the editor would fail on; it shows that value as
+ * text. The same map comes back when nothing needs changing, so that the editor keeps its state.
+ */
+export function editorFiles(files: FileMap): FileMap {
+  if (Object.values(files).every((file) => typeof file.code === "string")) return files;
+  const shown: FileMap = {};
+  for (const [path, file] of Object.entries(files)) {
+    shown[path] = typeof file.code === "string" ? file : { ...file, code: prettyJson(file.code) };
+  }
+  return shown;
+}

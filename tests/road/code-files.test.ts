@@ -1,6 +1,6 @@
 import JSZip from "jszip";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_FILE, TAILWIND_SCRIPT_URL, layOverStarterFiles, normalizeFiles } from "@/lib/code-files";
+import { DEFAULT_FILE, TAILWIND_SCRIPT_URL, editorFiles, layOverStarterFiles, normalizeFiles } from "@/lib/code-files";
 import { DEPENDANCY_ENTRIES } from "@/lib/dependencies";
 import { buildProjectArchive } from "@/lib/project-zip";
 
@@ -59,6 +59,16 @@ describe("laying files over the starter files", () => {
     const second = layOverStarterFiles({ "/App.js": "two" });
     expect(Object.keys(second)).toEqual([...STARTER_PATHS, "/App.js"]);
     expect(second["/App.css"]).toBe(DEFAULT_FILE["/App.css"]);
+  });
+});
+
+describe("the files handed to the editor", () => {
+  it("keeps a map of texts as it is and shows a set code that is not a text as JSON", () => {
+    const texts = layOverStarterFiles({ "/App.js": "x" });
+    expect(editorFiles(texts)).toBe(texts);
+    const mixed = normalizeFiles({ "/n.js": { code: 5, hidden: true }, "/o.js": { code: { a: 1 } }, "/App.js": "x" });
+    expect(editorFiles(mixed)).toEqual({ "/n.js": { code: "5", hidden: true }, "/o.js": { code: '{\n  "a": 1\n}' }, "/App.js": { code: "x" } });
+    expect(mixed["/n.js"]).toEqual({ code: 5, hidden: true });
   });
 });
 

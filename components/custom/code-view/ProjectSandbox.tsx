@@ -1,6 +1,6 @@
 "use client";
 
-import type { ReactNode, RefObject } from "react";
+import { useMemo, type ReactNode, type RefObject } from "react";
 import {
   SandpackCodeEditor,
   SandpackConsole,
@@ -11,7 +11,7 @@ import {
   type SandpackFiles,
   type SandpackSetup,
 } from "@codesandbox/sandpack-react";
-import { TAILWIND_SCRIPT_URL } from "@/lib/code-files";
+import { TAILWIND_SCRIPT_URL, editorFiles } from "@/lib/code-files";
 import { DEPENDANCY } from "@/lib/dependencies";
 import type { FileMap } from "@/lib/types";
 
@@ -40,9 +40,10 @@ export interface ProjectSandboxProps {
 
 /** The in-page editor, file explorer, live preview and console, loaded as one piece on demand. */
 export default function ProjectSandbox({ files, tab, terminalShown, onCloseTerminal, previewOverlay, previewHostRef }: ProjectSandboxProps) {
+  const shownFiles = useMemo(() => editorFiles(files), [files]);
   return (
     <SandpackProvider
-      files={files as SandpackFiles}
+      files={shownFiles as SandpackFiles}
       template="react"
       theme="dark"
       customSetup={SETUP}
