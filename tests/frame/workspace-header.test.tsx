@@ -118,6 +118,17 @@ describe("header: navigation", () => {
   });
 });
 
+describe("header: product mark", () => {
+  it("replaces a logo that fails to load with the code glyph for good", () => {
+    showHeader();
+    fireEvent.error(screen.getByAltText("Varno logo"));
+    expect(screen.queryByAltText("Varno logo")).toBeNull();
+    expect(screen.getByTestId("logo-fallback")).toBeInTheDocument();
+    openPicker();
+    expect(screen.queryByAltText("Varno logo")).toBeNull();
+  });
+});
+
 describe("header: account area", () => {
   it("offers the sign-in link without a session", () => {
     showHeader();
