@@ -11,7 +11,10 @@ function conversation(earlier: number) {
   const messages = Array.from({ length: earlier }, (_, index) =>
     index % 2 === 0
       ? { role: "user", content: `Question ${index}: add a **section** with a list of features.` }
-      : { role: "ai", content: `Answer ${index}:\n- one item\n- another item with \`code\`\n\nA closing paragraph.` },
+      : {
+          role: "ai",
+          content: `Answer ${index}:\n- one item\n- another item with \`code\`\n\nA closing paragraph.`,
+        },
   );
   return [...messages, { role: "user", content: "Now add a pricing table." }];
 }
@@ -26,7 +29,8 @@ function scriptedRoutes(pieces: number) {
   const state = window as unknown as { __startPieces?: () => void; __piecesDone?: boolean };
   window.fetch = async (input, init) => {
     const url = String(input instanceof Request ? input.url : input);
-    if (url.endsWith("/api/gen-ai-code")) return new Response(JSON.stringify({ error: "off" }), { status: 500 });
+    if (url.endsWith("/api/gen-ai-code"))
+      return new Response(JSON.stringify({ error: "off" }), { status: 500 });
     if (!url.endsWith("/api/ai-chat")) return browserFetch(input, init);
     const channel = new MessageChannel();
     let sent = 0;
@@ -59,16 +63,28 @@ async function main() {
         const page = await road.newPage();
         await page.addInitScript(scriptedRoutes, PIECES);
         await page.goto(`${road.origin}/workspace/${workspaceId}`);
-        await page.waitForFunction(() => typeof (window as unknown as { __startPieces?: unknown }).__startPieces === "function", null, { timeout: 60_000 });
-        await page.waitForFunction((count) => document.querySelectorAll("[data-role]").length === count, earlier + 2, { timeout: 60_000 });
+        await page.waitForFunction(
+          () => typeof (window as unknown as { __startPieces?: unknown }).__startPieces === "function",
+          null,
+          { timeout: 60_000 },
+        );
+        await page.waitForFunction(
+          (count) => document.querySelectorAll("[data-role]").length === count,
+          earlier + 2,
+          { timeout: 60_000 },
+        );
         await page.waitForTimeout(300);
         const cdp = await page.context().newCDPSession(page);
         await cdp.send("Performance.enable");
-        const busy = async () => (await cdp.send("Performance.getMetrics")).metrics.find((metric) => metric.name === "TaskDuration")!.value;
+        const busy = async () =>
+          (await cdp.send("Performance.getMetrics")).metrics.find((metric) => metric.name === "TaskDuration")!
+            .value;
         const before = await busy();
         await page.evaluate(() => (window as unknown as { __startPieces: () => void }).__startPieces());
         await page.waitForFunction(
-          (last) => (window as unknown as { __piecesDone?: boolean }).__piecesDone && document.body.innerText.includes(last),
+          (last) =>
+            (window as unknown as { __piecesDone?: boolean }).__piecesDone &&
+            document.body.innerText.includes(last),
           `word${PIECES - 1}`,
           { timeout: 300_000, polling: 500 },
         );

@@ -12,9 +12,16 @@ function project(fileCount: number) {
   };
   for (let index = 1; index < fileCount; index += 1) {
     const name = `Widget${String(index).padStart(3, "0")}`;
-    files[`/${name}.js`] = { code: `export default function ${name}() {\n  return <div className="p-4">${name}</div>;\n}\n` };
+    files[`/${name}.js`] = {
+      code: `export default function ${name}() {\n  return <div className="p-4">${name}</div>;\n}\n`,
+    };
   }
-  return { projectTitle: "Widgets", explanation: "Many small files.", files, generatedFiles: Object.keys(files) };
+  return {
+    projectTitle: "Widgets",
+    explanation: "Many small files.",
+    files,
+    generatedFiles: Object.keys(files),
+  };
 }
 
 /**
@@ -33,7 +40,9 @@ function scriptedRoutes({ frameText, lastFile }: { frameText: string; lastFile: 
       start(controller) {
         state.__sendProject = () => {
           const watch = () => {
-            const listed = [...document.querySelectorAll(".sp-file-explorer button")].some((button) => button.textContent?.endsWith(lastFile));
+            const listed = [...document.querySelectorAll(".sp-file-explorer button")].some((button) =>
+              button.textContent?.endsWith(lastFile),
+            );
             const overlay = document.body.innerText.includes("Generating Code Overrides...");
             if (listed && !overlay) state.__shownAt = performance.now();
             else requestAnimationFrame(watch);
@@ -62,11 +71,22 @@ async function main() {
         const page = await road.newPage();
         await page.addInitScript(scriptedRoutes, { frameText, lastFile });
         await page.goto(`${road.origin}/workspace/${workspaceId}`);
-        await page.waitForFunction(() => typeof (window as unknown as { __sendProject?: unknown }).__sendProject === "function", null, { timeout: 60_000 });
-        await page.locator(".sp-file-explorer").getByText("App.css", { exact: true }).waitFor({ timeout: 60_000 });
+        await page.waitForFunction(
+          () => typeof (window as unknown as { __sendProject?: unknown }).__sendProject === "function",
+          null,
+          { timeout: 60_000 },
+        );
+        await page
+          .locator(".sp-file-explorer")
+          .getByText("App.css", { exact: true })
+          .waitFor({ timeout: 60_000 });
         await page.waitForTimeout(500);
         await page.evaluate(() => (window as unknown as { __sendProject: () => void }).__sendProject());
-        await page.waitForFunction(() => (window as unknown as { __shownAt?: number }).__shownAt !== undefined, null, { timeout: 60_000 });
+        await page.waitForFunction(
+          () => (window as unknown as { __shownAt?: number }).__shownAt !== undefined,
+          null,
+          { timeout: 60_000 },
+        );
         const elapsed = await page.evaluate(() => {
           const state = window as unknown as { __sentAt: number; __shownAt: number };
           return state.__shownAt - state.__sentAt;

@@ -35,7 +35,10 @@ export async function startRoadPage(): Promise<RoadPage> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "varno-bench-road-"));
   const store = await startConvexStandIn({ host: HOST, port: await freePort(), dataDir, log: () => {} });
   const server = await startWebServer({ host: HOST, port: await freePort(), env: store.env, log: () => {} });
-  const browser: Browser = await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS });
+  const browser: Browser = await chromium.launch({
+    executablePath: chromiumExecutable(),
+    args: CHROMIUM_ARGS,
+  });
 
   const mutation = async (name: string, args: Record<string, unknown>) => {
     const reply = await fetch(`${store.url}/api/mutation`, {
@@ -52,7 +55,10 @@ export async function startRoadPage(): Promise<RoadPage> {
     origin: server.origin,
     async newPage(initScript) {
       const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-      await context.route((url) => !LOOPBACK.has(url.hostname), (route) => route.abort("blockedbyclient"));
+      await context.route(
+        (url) => !LOOPBACK.has(url.hostname),
+        (route) => route.abort("blockedbyclient"),
+      );
       // The benchmark's page functions are compiled with esbuild's name helper, which the page lacks.
       await context.addInitScript({ content: "window.__name = (fn) => fn;" });
       await context.addInitScript(() => localStorage.setItem("varno-dev-first-run-complete", "true"));

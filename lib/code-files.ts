@@ -71,7 +71,8 @@ export function normalizeFiles(map: unknown): FileMap {
   if (!isObject(map)) return files;
   for (const [path, value] of Object.entries(map)) {
     if (typeof value === "string") files[path] = { code: value };
-    else if (isObject(value)) files[path] = codeIsSet(value.code) ? (value as FileRecord) : { code: prettyJson(value) };
+    else if (isObject(value))
+      files[path] = codeIsSet(value.code) ? (value as FileRecord) : { code: prettyJson(value) };
   }
   return files;
 }

@@ -23,7 +23,13 @@ export default function ChatView() {
   const store = useWorkspaceStore();
   const conversation = conversationFor(messages, workspaceId);
 
-  const { busy, stop } = useChatReplies({ workspaceId, conversation, setMessages, model: modelContext?.selectedModel, store });
+  const { busy, stop } = useChatReplies({
+    workspaceId,
+    conversation,
+    setMessages,
+    model: modelContext?.selectedModel,
+    store,
+  });
   const [input, setInput] = useState("");
   const [statusIndex, setStatusIndex] = useState(0);
   const inputRef = useRef<HTMLTextAreaElement>(null);
@@ -47,7 +53,10 @@ export default function ChatView() {
 
   useEffect(() => {
     if (!busy) return;
-    const timer = setInterval(() => setStatusIndex((index) => (index + 1) % LOADING_STEPS.length), LOADING_STEP_INTERVAL_MS);
+    const timer = setInterval(
+      () => setStatusIndex((index) => (index + 1) % LOADING_STEPS.length),
+      LOADING_STEP_INTERVAL_MS,
+    );
     return () => {
       clearInterval(timer);
       setStatusIndex(0);
@@ -61,7 +70,9 @@ export default function ChatView() {
   const submitPrompt = () => {
     if (input.trim() === "") return;
     const turn: ChatMessage = { role: "user", content: input };
-    setMessages((previous) => tagConversation([...conversationFor(previous, workspaceId), turn], workspaceId));
+    setMessages((previous) =>
+      tagConversation([...conversationFor(previous, workspaceId), turn], workspaceId),
+    );
     setInput("");
     if (inputRef.current) inputRef.current.style.height = `${INPUT_MIN_HEIGHT}px`;
   };
@@ -89,7 +100,8 @@ export default function ChatView() {
             <Sparkles className="h-8 w-8 text-[var(--varno-blue)]" aria-hidden />
             <h2 className="text-xl font-semibold">What are we building?</h2>
             <p className="max-w-sm text-sm text-zinc-400">
-              Varno Dev is ready to turn your next idea into a working React product. Type a brief below or pick a starter.
+              Varno Dev is ready to turn your next idea into a working React product. Type a brief below or
+              pick a starter.
             </p>
             <div className="grid w-full grid-cols-1 gap-2 sm:grid-cols-2">
               {STARTER_PROMPTS.map(({ title, text, icon: Icon }) => (
@@ -139,7 +151,11 @@ export default function ChatView() {
             style={{ minHeight: INPUT_MIN_HEIGHT, maxHeight: INPUT_MAX_HEIGHT }}
           />
           <div className="absolute right-3 bottom-3 flex items-center gap-2">
-            <button type="button" className="rounded-md p-1.5 text-zinc-400 hover:text-zinc-200" aria-label="Attach">
+            <button
+              type="button"
+              className="rounded-md p-1.5 text-zinc-400 hover:text-zinc-200"
+              aria-label="Attach"
+            >
               <Paperclip className="h-4 w-4" aria-hidden />
             </button>
             <button
@@ -153,7 +169,9 @@ export default function ChatView() {
             </button>
           </div>
         </div>
-        <p className="mt-2 text-center text-[11px] text-zinc-500">Varno Dev can generate errors. Review the result before shipping.</p>
+        <p className="mt-2 text-center text-[11px] text-zinc-500">
+          Varno Dev can generate errors. Review the result before shipping.
+        </p>
       </div>
     </div>
   );

@@ -19,7 +19,17 @@ const ProjectSandbox = dynamic(() => import("./code-view/ProjectSandbox"), {
 
 export const PREVIEW_NOT_READY_ALERT = "Preview is not fully loaded yet or iframe could not be found.";
 
-function ToolbarButton({ active, onClick, title, children }: { active?: boolean; onClick: () => void; title?: string; children: ReactNode }) {
+function ToolbarButton({
+  active,
+  onClick,
+  title,
+  children,
+}: {
+  active?: boolean;
+  onClick: () => void;
+  title?: string;
+  children: ReactNode;
+}) {
   return (
     <button
       type="button"
@@ -41,7 +51,12 @@ export default function CodeView() {
   const workspaceId = useWorkspaceId();
   const store = useWorkspaceStore();
   const conversation = conversationFor(messagesContext?.messages, workspaceId);
-  const { files, generating } = useProjectFiles({ workspaceId, conversation, model: modelContext?.selectedModel, store });
+  const { files, generating } = useProjectFiles({
+    workspaceId,
+    conversation,
+    model: modelContext?.selectedModel,
+    store,
+  });
 
   const [tab, setTab] = useState<CodeViewTab>("code");
   const [terminalShown, setTerminalShown] = useState(false);
@@ -96,7 +111,11 @@ export default function CodeView() {
         <ToolbarButton active={tab === "preview"} onClick={() => setTab("preview")}>
           Preview
         </ToolbarButton>
-        <ToolbarButton active={terminalShown} title="Toggle Terminal" onClick={() => setTerminalShown((shown) => !shown)}>
+        <ToolbarButton
+          active={terminalShown}
+          title="Toggle Terminal"
+          onClick={() => setTerminalShown((shown) => !shown)}
+        >
           <SquareTerminal className="h-3.5 w-3.5" aria-hidden />
           Terminal
         </ToolbarButton>
@@ -108,7 +127,11 @@ export default function CodeView() {
                 Pop Out
               </ToolbarButton>
               <ToolbarButton active={reviewing} onClick={() => setReviewing((on) => !on)}>
-                {reviewing ? <X className="h-3.5 w-3.5" aria-hidden /> : <MessageSquarePlus className="h-3.5 w-3.5" aria-hidden />}
+                {reviewing ? (
+                  <X className="h-3.5 w-3.5" aria-hidden />
+                ) : (
+                  <MessageSquarePlus className="h-3.5 w-3.5" aria-hidden />
+                )}
                 {reviewing ? "Exit" : "Review"}
               </ToolbarButton>
             </>
@@ -134,7 +157,10 @@ export default function CodeView() {
         />
       </div>
       {generating && (
-        <div className="absolute inset-0 z-20 flex flex-col items-center justify-center gap-3 bg-zinc-950/85 backdrop-blur-sm" role="status">
+        <div
+          className="absolute inset-0 z-20 flex flex-col items-center justify-center gap-3 bg-zinc-950/85 backdrop-blur-sm"
+          role="status"
+        >
           <Loader2 className="h-8 w-8 animate-spin text-[var(--varno-blue)]" aria-hidden />
           <h3 className="text-sm font-semibold">Generating Code Overrides...</h3>
         </div>

@@ -53,7 +53,11 @@ export default function ImplementationPlanCard({ content }: { content: string })
             onChange={(event) => setComment(event.target.value)}
           />
           <div className="flex justify-end gap-2">
-            <button type="button" className="rounded-md px-3 py-1 text-xs text-zinc-300 hover:bg-zinc-800" onClick={() => setOpen(false)}>
+            <button
+              type="button"
+              className="rounded-md px-3 py-1 text-xs text-zinc-300 hover:bg-zinc-800"
+              onClick={() => setOpen(false)}
+            >
               Cancel
             </button>
             <button

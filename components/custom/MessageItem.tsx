@@ -8,7 +8,11 @@ import MarkdownText from "./chat-view/MarkdownText";
 const PLAN_MARKERS = ["Implementation Plan", "## Proposed Changes"];
 
 export function readsAsPlan(message: ChatMessage): boolean {
-  return message.role === "ai" && typeof message.content === "string" && PLAN_MARKERS.some((marker) => message.content.includes(marker));
+  return (
+    message.role === "ai" &&
+    typeof message.content === "string" &&
+    PLAN_MARKERS.some((marker) => message.content.includes(marker))
+  );
 }
 
 function MessageItem({ message }: { message: ChatMessage; index: number }) {
@@ -25,7 +29,11 @@ function MessageItem({ message }: { message: ChatMessage; index: number }) {
         {isUser ? "U" : "AI"}
       </span>
       <div className="min-w-0 flex-1 text-zinc-200" data-testid="message-content">
-        {readsAsPlan(message) ? <ImplementationPlanCard content={content} /> : <MarkdownText text={content} />}
+        {readsAsPlan(message) ? (
+          <ImplementationPlanCard content={content} />
+        ) : (
+          <MarkdownText text={content} />
+        )}
       </div>
     </div>
   );

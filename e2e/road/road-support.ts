@@ -8,11 +8,17 @@ export const modelStandIn = () => {
 };
 
 /** Reads a workspace over the store's HTTP API, as another client would. */
-export async function storedWorkspace(workspaceId: string): Promise<{ messages?: unknown[]; fileData?: Record<string, unknown> } | null> {
+export async function storedWorkspace(
+  workspaceId: string,
+): Promise<{ messages?: unknown[]; fileData?: Record<string, unknown> } | null> {
   const reply = await fetch(`${process.env.NEXT_PUBLIC_CONVEX_URL}/api/query`, {
     method: "POST",
     headers: { "content-type": "application/json" },
-    body: JSON.stringify({ path: "workspace:GetWorkspace", format: "convex_encoded_json", args: [{ workspaceId }] }),
+    body: JSON.stringify({
+      path: "workspace:GetWorkspace",
+      format: "convex_encoded_json",
+      args: [{ workspaceId }],
+    }),
   });
   const body = (await reply.json()) as { status: string; value?: never; errorMessage?: string };
   if (body.status !== "success") throw new Error(`GetWorkspace failed: ${body.errorMessage ?? reply.status}`);

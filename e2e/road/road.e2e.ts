@@ -5,7 +5,11 @@ import { expect, hostedOrigin, test } from "../support/fixtures";
 import { FIRST_RUN_KEY, createWorkspace } from "../frame/frame-support";
 import { REFUSED_OUTSIDE_REQUESTS, keepToLoopback, modelStandIn, storedWorkspace } from "./road-support";
 
-test.use({ viewport: { width: 1400, height: 900 }, allowedConsoleErrors: [REFUSED_OUTSIDE_REQUESTS], acceptDownloads: true });
+test.use({
+  viewport: { width: 1400, height: 900 },
+  allowedConsoleErrors: [REFUSED_OUTSIDE_REQUESTS],
+  acceptDownloads: true,
+});
 
 const PROMPT = "Build a bakery site";
 const REPLY_PIECES = ["Building ", "your bakery ", "site now."];
@@ -13,7 +17,9 @@ const PROJECT = {
   projectTitle: "Bakery",
   explanation: "A bakery landing page.",
   files: {
-    "/App.js": { code: "import Hero from './components/Hero';\nexport default function App() { return <Hero />; }" },
+    "/App.js": {
+      code: "import Hero from './components/Hero';\nexport default function App() { return <Hero />; }",
+    },
     "/components/Hero.js": { code: "export default function Hero() { return <h1>Fresh bread daily</h1>; }" },
   },
   generatedFiles: ["/App.js", "/components/Hero.js"],
@@ -39,7 +45,9 @@ async function openWithStreamingModel(page: Page, workspaceId: string) {
 const explorerEntry = (page: Page, kind: "File" | "Directory", name: string) =>
   page.locator(".sp-file-explorer").getByRole("button", { name: `${kind} ${name}`, exact: true });
 
-test("a prompt streams a reply and a generated project, both stored and shown again after a reload", async ({ page }) => {
+test("a prompt streams a reply and a generated project, both stored and shown again after a reload", async ({
+  page,
+}) => {
   const models = modelStandIn();
   await models.script("gemini", { pieces: REPLY_PIECES, delayMs: 700 });
   const projectText = JSON.stringify(PROJECT);
@@ -91,15 +99,34 @@ test("the export downloads the shown file set with the fixed package manifest", 
   const workspaceId = await createWorkspace([]);
   await page.addInitScript((key) => localStorage.setItem(key, "true"), FIRST_RUN_KEY);
   const { storeMutation } = await import("../frame/frame-support");
-  await storeMutation("workspace:UpdateFiles", { workspaceId, files: { "/App.js": "export default () => null;", "/package.json": { name: "mine" } } });
+  await storeMutation("workspace:UpdateFiles", {
+    workspaceId,
+    files: { "/App.js": "export default () => null;", "/package.json": { name: "mine" } },
+  });
   await page.goto(`${hostedOrigin()}/workspace/${workspaceId}`);
   await expect(explorerEntry(page, "File", "App.js")).toBeVisible({ timeout: 20_000 });
 
-  const [download] = await Promise.all([page.waitForEvent("download"), page.getByRole("button", { name: "Export project" }).click()]);
+  const [download] = await Promise.all([
+    page.waitForEvent("download"),
+    page.getByRole("button", { name: "Export project" }).click(),
+  ]);
   expect(download.suggestedFilename()).toBe("project-files.zip");
   const zip = await JSZip.loadAsync(await readFile((await download.path())!));
-  const names = Object.values(zip.files).filter((file) => !file.dir).map((file) => file.name).sort();
-  expect(names).toEqual(["App.css", "App.js", "package.json", "postcss.config.js", "public/index.html", "tailwind.config.js"]);
+  const names = Object.values(zip.files)
+    .filter((file) => !file.dir)
+    .map((file) => file.name)
+    .sort();
+  expect(names).toEqual([
+    "App.css",
+    "App.js",
+    "package.json",
+    "postcss.config.js",
+    "public/index.html",
+    "tailwind.config.js",
+  ]);
   expect(await zip.file("App.js")!.async("string")).toBe("export default () => null;");
-  expect(JSON.parse(await zip.file("package.json")!.async("string"))).toMatchObject({ name: "generated-project", private: true });
+  expect(JSON.parse(await zip.file("package.json")!.async("string"))).toMatchObject({
+    name: "generated-project",
+    private: true,
+  });
 });

@@ -24,7 +24,10 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-function openWorkspace(records: Record<string, { messages?: ChatMessage[] }>, options?: { holdLoads?: boolean }) {
+function openWorkspace(
+  records: Record<string, { messages?: ChatMessage[] }>,
+  options?: { holdLoads?: boolean },
+) {
   const store = fakeStore(records, options);
   return { store, ...renderInPage(<ChatView />, { store }) };
 }
@@ -49,7 +52,10 @@ describe("answering the open workspace", () => {
   it("answers a stored conversation that ends with the user's turn, growing the reply, and saves it", async () => {
     const { store, page } = openWorkspace({ w1: { messages: [user("Build a todo app")] } });
     const request = await nthRequest(0);
-    expect(request.body).toEqual({ prompt: `[{"role":"user","content":"Build a todo app"}]${CHAT_PROMPT}`, model: "gpt-4o-mini" });
+    expect(request.body).toEqual({
+      prompt: `[{"role":"user","content":"Build a todo app"}]${CHAT_PROMPT}`,
+      model: "gpt-4o-mini",
+    });
     expect(screen.getByRole("status")).toHaveTextContent(LOADING_STEPS[0]);
 
     act(() => request.open());
@@ -62,7 +68,10 @@ describe("answering the open workspace", () => {
     request.end();
 
     await waitFor(() => expect(savedConversations(store)).toHaveLength(1));
-    expect(savedConversations(store)[0]).toEqual({ messages: [user("Build a todo app"), ai("Building a todo app.")], workspaceId: "w1" });
+    expect(savedConversations(store)[0]).toEqual({
+      messages: [user("Build a todo app"), ai("Building a todo app.")],
+      workspaceId: "w1",
+    });
     await waitFor(() => expect(screen.queryByRole("button", { name: "Stop" })).not.toBeInTheDocument());
     expect(replyContents(page.history, 1)).toEqual(["", "Building ", "Building a todo app."]);
     await settle();
@@ -82,7 +91,11 @@ describe("answering the open workspace", () => {
   const streamCases: { name: string; reads: (string | Uint8Array)[]; shown: string[] }[] = [
     {
       name: "two pieces ended by a result equal to their join",
-      reads: [frame({ chunk: "One, " }), frame({ chunk: "two." }), frame({ result: "One, two.", done: true })],
+      reads: [
+        frame({ chunk: "One, " }),
+        frame({ chunk: "two." }),
+        frame({ result: "One, two.", done: true }),
+      ],
       shown: ["", "One, ", "One, two."],
     },
     {
@@ -97,12 +110,18 @@ describe("answering the open workspace", () => {
     },
     {
       name: "lines that are not frames are skipped",
-      reads: ["event: ping\n\n", "data: {not json\n\n", frame({ chunk: "Kept" }), "data: [1,2]\n\n", "data: {\"chunk\":\"unfinished"],
+      reads: [
+        "event: ping\n\n",
+        "data: {not json\n\n",
+        frame({ chunk: "Kept" }),
+        "data: [1,2]\n\n",
+        'data: {"chunk":"unfinished',
+      ],
       shown: ["", "Kept"],
     },
     {
       name: "several frames in one read and one frame over several reads",
-      reads: [frame({ chunk: "a" }) + frame({ chunk: "b" }), "data: {\"chu", "nk\":\"c\"}\n", "\n"],
+      reads: [frame({ chunk: "a" }) + frame({ chunk: "b" }), 'data: {"chu', 'nk":"c"}\n', "\n"],
       shown: ["", "ab", "abc"],
     },
     {
@@ -163,25 +182,31 @@ describe("Stop", () => {
     { stage: "after the first piece", left: [user("Go"), ai("Par")] },
   ] as const;
 
-  it.each(stages)("$stage leaves $left.length message(s), saves nothing and sends nothing until the next turn", async ({ stage, left }) => {
-    const { store, page } = openWorkspace({ w1: { messages: [user("Go")] } });
-    const request = await nthRequest(0);
-    if (stage !== "before the headers") act(() => request.open());
-    if (stage === "after the first piece") request.send(frame({ chunk: "Par" }));
-    await waitFor(() => expect(page.messages).toEqual(left));
+  it.each(stages)(
+    "$stage leaves $left.length message(s), saves nothing and sends nothing until the next turn",
+    async ({ stage, left }) => {
+      const { store, page } = openWorkspace({ w1: { messages: [user("Go")] } });
+      const request = await nthRequest(0);
+      if (stage !== "before the headers") act(() => request.open());
+      if (stage === "after the first piece") request.send(frame({ chunk: "Par" }));
+      await waitFor(() => expect(page.messages).toEqual(left));
 
-    await userEvent.click(screen.getByRole("button", { name: "Stop" }));
-    expect(request.signal?.aborted).toBe(true);
-    expect(screen.queryByRole("status")).not.toBeInTheDocument();
-    await settle();
-    expect(page.messages).toEqual(left);
-    expect(savedConversations(store)).toEqual([]);
-    expect(chatRequests()).toHaveLength(1);
+      await userEvent.click(screen.getByRole("button", { name: "Stop" }));
+      expect(request.signal?.aborted).toBe(true);
+      expect(screen.queryByRole("status")).not.toBeInTheDocument();
+      await settle();
+      expect(page.messages).toEqual(left);
+      expect(savedConversations(store)).toEqual([]);
+      expect(chatRequests()).toHaveLength(1);
 
-    await userEvent.type(screen.getByRole("textbox", { name: "Prompt" }), "Again{Enter}");
-    const next = await nthRequest(1);
-    expect(JSON.parse(next.body.prompt.slice(0, next.body.prompt.length - CHAT_PROMPT.length))).toEqual([...left, user("Again")]);
-  });
+      await userEvent.type(screen.getByRole("textbox", { name: "Prompt" }), "Again{Enter}");
+      const next = await nthRequest(1);
+      expect(JSON.parse(next.body.prompt.slice(0, next.body.prompt.length - CHAT_PROMPT.length))).toEqual([
+        ...left,
+        user("Again"),
+      ]);
+    },
+  );
 
   it("pressed while the reply is being saved only ends the wait: the save goes through", async () => {
     const { store } = openWorkspace({ w1: { messages: [user("Go")] } });
@@ -222,7 +247,12 @@ describe("a turn sent during a reply", () => {
       expect(savedConversations(store)[0]!.messages).toEqual([user("One"), ai("Reply one")]);
       second.reply([{ chunk: "Reply two" }, { result: "Reply two", done: true }]);
       await waitFor(() => expect(savedConversations(store)).toHaveLength(2));
-      expect(savedConversations(store)[1]!.messages).toEqual([user("One"), ai("Reply one"), user("Two"), ai("Reply two")]);
+      expect(savedConversations(store)[1]!.messages).toEqual([
+        user("One"),
+        ai("Reply one"),
+        user("Two"),
+        ai("Reply two"),
+      ]);
     },
   );
 });
@@ -305,12 +335,19 @@ describe("drawing messages", () => {
 describe("plan comments", () => {
   function selectText(text: string) {
     const removeAllRanges = vi.fn();
-    vi.spyOn(window, "getSelection").mockReturnValue({ toString: () => text, removeAllRanges } as unknown as Selection);
+    vi.spyOn(window, "getSelection").mockReturnValue({
+      toString: () => text,
+      removeAllRanges,
+    } as unknown as Selection);
     fireEvent.mouseUp(screen.getByTestId("plan-content"));
     return removeAllRanges;
   }
 
-  async function openPlan(store = fakeStore({ w1: { messages: [user("Plan it"), ai("# Implementation Plan\nStep one: build the header")] } })) {
+  async function openPlan(
+    store = fakeStore({
+      w1: { messages: [user("Plan it"), ai("# Implementation Plan\nStep one: build the header")] },
+    }),
+  ) {
     renderInPage(<ChatView />, { store });
     await screen.findByTestId("plan-content");
     return store;
@@ -381,12 +418,18 @@ describe("keeping workspaces apart", () => {
     expect(second.body.prompt.startsWith(JSON.stringify([user("Second workspace")]))).toBe(true);
     second.reply([{ chunk: "Answer for two" }, { result: "Answer for two", done: true }]);
     await waitFor(() => expect(savedConversations(store)).toHaveLength(1));
-    expect(savedConversations(store)[0]).toEqual({ messages: [user("Second workspace"), ai("Answer for two")], workspaceId: "w2" });
+    expect(savedConversations(store)[0]).toEqual({
+      messages: [user("Second workspace"), ai("Answer for two")],
+      workspaceId: "w2",
+    });
     expect(page.messages).toEqual([user("Second workspace"), ai("Answer for two")]);
   });
 
   it("never answers the previous workspace's unanswered turn under the next one", async () => {
-    const { store, reroute } = openWorkspace({ w1: { messages: [user("Unanswered")] }, w2: { messages: [user("Hi"), ai("Hello")] } }, { holdLoads: true });
+    const { store, reroute } = openWorkspace(
+      { w1: { messages: [user("Unanswered")] }, w2: { messages: [user("Hi"), ai("Hello")] } },
+      { holdLoads: true },
+    );
     store.releaseLoad("w1");
     await nthRequest(0);
     await userEvent.click(screen.getByRole("button", { name: "Stop" }));

@@ -1,6 +1,12 @@
 import JSZip from "jszip";
 import { describe, expect, it } from "vitest";
-import { DEFAULT_FILE, TAILWIND_SCRIPT_URL, editorFiles, layOverStarterFiles, normalizeFiles } from "@/lib/code-files";
+import {
+  DEFAULT_FILE,
+  TAILWIND_SCRIPT_URL,
+  editorFiles,
+  layOverStarterFiles,
+  normalizeFiles,
+} from "@/lib/code-files";
 import { DEPENDANCY_ENTRIES } from "@/lib/dependencies";
 import { buildProjectArchive } from "@/lib/project-zip";
 
@@ -9,8 +15,16 @@ const STARTER_PATHS = ["/public/index.html", "/App.css", "/tailwind.config.js", 
 describe("normalizeFiles", () => {
   const manifest = { name: "app", dependencies: { react: "^18.2.0" } };
   const cases: { name: string; input: unknown; output: Record<string, unknown> }[] = [
-    { name: "a text becomes a record", input: { "/App.js": "export default 1;" }, output: { "/App.js": { code: "export default 1;" } } },
-    { name: "an empty text becomes an empty record", input: { "/empty.js": "" }, output: { "/empty.js": { code: "" } } },
+    {
+      name: "a text becomes a record",
+      input: { "/App.js": "export default 1;" },
+      output: { "/App.js": { code: "export default 1;" } },
+    },
+    {
+      name: "an empty text becomes an empty record",
+      input: { "/empty.js": "" },
+      output: { "/empty.js": { code: "" } },
+    },
     {
       name: "a record with code is kept with its further fields",
       input: { "/App.js": { code: "x", hidden: true, active: 1 } },
@@ -26,8 +40,16 @@ describe("normalizeFiles", () => {
       input: { "/a.js": record },
       output: { "/a.js": { code: JSON.stringify(record, null, 2) } },
     })),
-    { name: "a list becomes its JSON text", input: { "/list.json": [1, 2] }, output: { "/list.json": { code: "[\n  1,\n  2\n]" } } },
-    { name: "numbers, truth values and nothing are dropped", input: { "/n.js": 5, "/t.js": true, "/u.js": null, "/ok.js": "y" }, output: { "/ok.js": { code: "y" } } },
+    {
+      name: "a list becomes its JSON text",
+      input: { "/list.json": [1, 2] },
+      output: { "/list.json": { code: "[\n  1,\n  2\n]" } },
+    },
+    {
+      name: "numbers, truth values and nothing are dropped",
+      input: { "/n.js": 5, "/t.js": true, "/u.js": null, "/ok.js": "y" },
+      output: { "/ok.js": { code: "y" } },
+    },
     { name: "a missing map gives no files", input: undefined, output: {} },
   ];
 
@@ -49,11 +71,17 @@ describe("laying files over the starter files", () => {
     const page = DEFAULT_FILE["/public/index.html"]!.code;
     expect(page).toContain(`<script src="${TAILWIND_SCRIPT_URL}"></script>`);
     expect(page).toContain('<div id="root"></div>');
-    expect(DEFAULT_FILE["/App.css"]!.code).toBe("@tailwind base;\n@tailwind components;\n@tailwind utilities;");
+    expect(DEFAULT_FILE["/App.css"]!.code).toBe(
+      "@tailwind base;\n@tailwind components;\n@tailwind utilities;",
+    );
   });
 
   it("replaces a starter file of the same path, keeps the others and keeps nothing of an earlier set", () => {
-    const first = layOverStarterFiles({ "/App.css": "body{}", "/App.js": "one", "/components/Old.js": "old" });
+    const first = layOverStarterFiles({
+      "/App.css": "body{}",
+      "/App.js": "one",
+      "/components/Old.js": "old",
+    });
     expect(first["/App.css"]).toEqual({ code: "body{}" });
     expect(first["/public/index.html"]).toBe(DEFAULT_FILE["/public/index.html"]);
     const second = layOverStarterFiles({ "/App.js": "two" });
@@ -66,8 +94,16 @@ describe("the files handed to the editor", () => {
   it("keeps a map of texts as it is and shows a set code that is not a text as JSON", () => {
     const texts = layOverStarterFiles({ "/App.js": "x" });
     expect(editorFiles(texts)).toBe(texts);
-    const mixed = normalizeFiles({ "/n.js": { code: 5, hidden: true }, "/o.js": { code: { a: 1 } }, "/App.js": "x" });
-    expect(editorFiles(mixed)).toEqual({ "/n.js": { code: "5", hidden: true }, "/o.js": { code: '{\n  "a": 1\n}' }, "/App.js": { code: "x" } });
+    const mixed = normalizeFiles({
+      "/n.js": { code: 5, hidden: true },
+      "/o.js": { code: { a: 1 } },
+      "/App.js": "x",
+    });
+    expect(editorFiles(mixed)).toEqual({
+      "/n.js": { code: "5", hidden: true },
+      "/o.js": { code: '{\n  "a": 1\n}' },
+      "/App.js": { code: "x" },
+    });
     expect(mixed["/n.js"]).toEqual({ code: 5, hidden: true });
   });
 });
@@ -76,18 +112,27 @@ describe("the project archive", () => {
   async function readArchive(files: Record<string, unknown>) {
     const zip = await JSZip.loadAsync(await buildProjectArchive(files));
     const entries: Record<string, string> = {};
-    for (const file of Object.values(zip.files)) if (!file.dir) entries[file.name] = await file.async("string");
+    for (const file of Object.values(zip.files))
+      if (!file.dir) entries[file.name] = await file.async("string");
     return entries;
   }
 
   it("holds the starter files and the fixed package manifest before any generation", async () => {
     const entries = await readArchive(DEFAULT_FILE);
-    expect(Object.keys(entries).sort()).toEqual(["App.css", "package.json", "postcss.config.js", "public/index.html", "tailwind.config.js"]);
+    expect(Object.keys(entries).sort()).toEqual([
+      "App.css",
+      "package.json",
+      "postcss.config.js",
+      "public/index.html",
+      "tailwind.config.js",
+    ]);
     expect(entries["public/index.html"]).toBe(DEFAULT_FILE["/public/index.html"]!.code);
     const manifest = JSON.parse(entries["package.json"]!);
     expect(Object.keys(manifest)).toEqual(["name", "version", "private", "dependencies", "scripts"]);
     expect(manifest).toMatchObject({ name: "generated-project", version: "1.0.0", private: true });
-    expect(Object.entries(manifest.dependencies)).toEqual(DEPENDANCY_ENTRIES.map(([name, range]) => [name, range]));
+    expect(Object.entries(manifest.dependencies)).toEqual(
+      DEPENDANCY_ENTRIES.map(([name, range]) => [name, range]),
+    );
     expect(manifest.scripts).toEqual({ dev: "vite", build: "vite build", preview: "vite preview" });
     expect(entries["package.json"]).toBe(JSON.stringify(manifest, null, 2));
   });
@@ -98,7 +143,12 @@ describe("the project archive", () => {
       "/empty.js": "",
       "/package.json": { code: '{"name":"mine"}' },
     });
-    const entries = await readArchive({ ...files, "/raw.txt": "plain text", "/skipped.txt": "", "/number.js": 7 });
+    const entries = await readArchive({
+      ...files,
+      "/raw.txt": "plain text",
+      "/skipped.txt": "",
+      "/number.js": 7,
+    });
     expect(entries["components/cards/Card.js"]).toBe("export const Card = 1;");
     expect(entries["empty.js"]).toBe('{\n  "code": ""\n}');
     expect(entries["raw.txt"]).toBe("plain text");

@@ -35,7 +35,10 @@ async function nthRequest(index: number) {
   await waitFor(() => expect(codeRequests().length).toBeGreaterThan(index));
   return codeRequests()[index]!;
 }
-const finalFrame = (files: unknown): StreamFrame => ({ final: { projectTitle: "T", explanation: "E", files, generatedFiles: [] }, done: true });
+const finalFrame = (files: unknown): StreamFrame => ({
+  final: { projectTitle: "T", explanation: "E", files, generatedFiles: [] },
+  done: true,
+});
 const overlay = () => screen.queryByText("Generating Code Overrides...");
 const savedFiles = (store: FakeStore) => store.callsTo("UpdateFiles").map((call) => call.args);
 
@@ -44,12 +47,27 @@ function openCodeView(store: FakeStore, messages?: ChatMessage[]) {
 }
 
 describe("loading a workspace's files", () => {
-  const stored: Record<string, unknown> = { "/App.js": "export default () => null;", "/package.json": { name: "x" }, "/count.js": 3, "/App.css": { code: "h1{}" } };
-  it.each<{ name: string; id: string | undefined; records: Record<string, Partial<WorkspaceRecord>>; paths: string[] }>([
+  const stored: Record<string, unknown> = {
+    "/App.js": "export default () => null;",
+    "/package.json": { name: "x" },
+    "/count.js": 3,
+    "/App.css": { code: "h1{}" },
+  };
+  it.each<{
+    name: string;
+    id: string | undefined;
+    records: Record<string, Partial<WorkspaceRecord>>;
+    paths: string[];
+  }>([
     { name: "on '/'", id: undefined, records: {}, paths: STARTER_PATHS },
     { name: "a workspace without files", id: "w1", records: { w1: {} }, paths: STARTER_PATHS },
     { name: "no workspace of that id", id: "w9", records: {}, paths: STARTER_PATHS },
-    { name: "stored texts and records", id: "w1", records: { w1: { fileData: stored as WorkspaceRecord["fileData"] } }, paths: [...STARTER_PATHS, "/App.js", "/package.json"] },
+    {
+      name: "stored texts and records",
+      id: "w1",
+      records: { w1: { fileData: stored as WorkspaceRecord["fileData"] } },
+      paths: [...STARTER_PATHS, "/App.js", "/package.json"],
+    },
   ])("$name shows the starter files with the stored ones over them", async ({ id, records, paths }) => {
     route.id = id;
     const store = fakeStore(records);
@@ -72,10 +90,17 @@ describe("generating the project", () => {
     const conversation = [user("Build a shop")];
     openCodeView(store, conversation);
     const request = await nthRequest(0);
-    expect(request.body).toEqual({ prompt: `${JSON.stringify(conversation)} ${CODE_GEN_PROMPT}`, model: "gpt-4o-mini" });
+    expect(request.body).toEqual({
+      prompt: `${JSON.stringify(conversation)} ${CODE_GEN_PROMPT}`,
+      model: "gpt-4o-mini",
+    });
     expect(overlay()).toBeInTheDocument();
 
-    const generated = { "/App.js": { code: "ünïcode ✓" }, "/App.css": "body{}", "/components/Cart.js": "cart" };
+    const generated = {
+      "/App.js": { code: "ünïcode ✓" },
+      "/App.css": "body{}",
+      "/components/Cart.js": "cart",
+    };
     const last = bytes(frame(finalFrame(generated)));
     const cut = last.indexOf(0xc3) + 1; // inside the two bytes of "ü"
     act(() => request.open());
@@ -95,11 +120,26 @@ describe("generating the project", () => {
   });
 
   it.each<{ name: string; script: (request: Awaited<ReturnType<typeof nthRequest>>) => void }>([
-    { name: "a last frame with an error", script: (request) => request.reply([{ chunk: "{" }, { error: "Invalid JSON response", done: true }]) },
-    { name: "an error reply instead of a stream", script: (request) => request.openJson(500, { error: "Code generation failed" }) },
-    { name: "a stream that breaks", script: (request) => (request.open(), request.send(frame({ chunk: "{" })), request.breakOff()) },
-    { name: "a project without files", script: (request) => request.reply([{ final: { projectTitle: "x" }, done: true }]) },
-    { name: "a final frame without done", script: (request) => request.reply([{ final: { files: { "/App.js": "x" } } }]) },
+    {
+      name: "a last frame with an error",
+      script: (request) => request.reply([{ chunk: "{" }, { error: "Invalid JSON response", done: true }]),
+    },
+    {
+      name: "an error reply instead of a stream",
+      script: (request) => request.openJson(500, { error: "Code generation failed" }),
+    },
+    {
+      name: "a stream that breaks",
+      script: (request) => (request.open(), request.send(frame({ chunk: "{" })), request.breakOff()),
+    },
+    {
+      name: "a project without files",
+      script: (request) => request.reply([{ final: { projectTitle: "x" }, done: true }]),
+    },
+    {
+      name: "a final frame without done",
+      script: (request) => request.reply([{ final: { files: { "/App.js": "x" } } }]),
+    },
   ])("$name changes nothing and removes the overlay", async ({ script }) => {
     const store = fakeStore({ w1: {} });
     openCodeView(store, [user("Go")]);
@@ -134,7 +174,10 @@ describe("generating the project", () => {
     act(() => page.setMessages([one, ai("Reply"), two, ai("Second reply")]));
     await settle();
     expect(codeRequests()).toHaveLength(2);
-    expect(JSON.parse(codeRequests()[1]!.body.prompt.slice(0, -CODE_GEN_PROMPT.length - 1))).toEqual([one, two]);
+    expect(JSON.parse(codeRequests()[1]!.body.prompt.slice(0, -CODE_GEN_PROMPT.length - 1))).toEqual([
+      one,
+      two,
+    ]);
   });
 });
 
@@ -213,21 +256,33 @@ describe("the toolbar", () => {
     const revokeObjectURL = vi.fn();
     vi.stubGlobal("URL", Object.assign(URL, { createObjectURL, revokeObjectURL }));
     const clicks: HTMLAnchorElement[] = [];
-    const click = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (this: HTMLAnchorElement) {
+    const click = vi.spyOn(HTMLAnchorElement.prototype, "click").mockImplementation(function (
+      this: HTMLAnchorElement,
+    ) {
       clicks.push(this);
     });
     openCodeView(store);
     await waitFor(async () => expect(Object.keys(await shownFiles())).toContain("/App.js"));
     await userEvent.click(screen.getByRole("button", { name: "Export project" }));
     await waitFor(() => expect(revokeObjectURL).toHaveBeenCalledWith("blob:archive"));
-    expect(clicks.map((link) => [link.download, link.href, link.isConnected])).toEqual([["project-files.zip", "blob:archive", false]]);
+    expect(clicks.map((link) => [link.download, link.href, link.isConnected])).toEqual([
+      ["project-files.zip", "blob:archive", false],
+    ]);
     const archive = await new Promise<ArrayBuffer>((resolve) => {
       const reader = new FileReader();
       reader.onload = () => resolve(reader.result as ArrayBuffer);
       reader.readAsArrayBuffer(blobs[0]!);
     });
     const zip = await JSZip.loadAsync(archive);
-    expect(Object.keys(zip.files).sort()).toEqual(["App.css", "App.js", "package.json", "postcss.config.js", "public/", "public/index.html", "tailwind.config.js"]);
+    expect(Object.keys(zip.files).sort()).toEqual([
+      "App.css",
+      "App.js",
+      "package.json",
+      "postcss.config.js",
+      "public/",
+      "public/index.html",
+      "tailwind.config.js",
+    ]);
     expect(JSON.parse(await zip.file("package.json")!.async("string")).name).toBe("generated-project");
     click.mockRestore();
   });
@@ -267,7 +322,12 @@ describe("review pins", () => {
     await userEvent.click(screen.getByRole("button", { name: "Preview" }));
     await userEvent.click(screen.getByRole("button", { name: "Review" }));
     const layer = screen.getByTestId("review-layer");
-    vi.spyOn(layer, "getBoundingClientRect").mockReturnValue({ left: 100, top: 50, width: 400, height: 200 } as DOMRect);
+    vi.spyOn(layer, "getBoundingClientRect").mockReturnValue({
+      left: 100,
+      top: 50,
+      width: 400,
+      height: 200,
+    } as DOMRect);
     return layer;
   }
 
@@ -285,9 +345,18 @@ describe("review pins", () => {
 
     await userEvent.type(box, "Bigger logo ");
     await userEvent.click(screen.getByRole("button", { name: "Save" }));
-    await waitFor(() => expect(screen.queryByPlaceholderText("Leave a visual comment...")).not.toBeInTheDocument());
+    await waitFor(() =>
+      expect(screen.queryByPlaceholderText("Leave a visual comment...")).not.toBeInTheDocument(),
+    );
     expect(store.callsTo("SaveVisualComment").map((call) => call.args)).toEqual([
-      { workspaceId: "w1", selectorPath: "visual-pin", xPercent: 12.5, yPercent: 25, comment: "   Bigger logo ", author: "User" },
+      {
+        workspaceId: "w1",
+        selectorPath: "visual-pin",
+        xPercent: 12.5,
+        yPercent: 25,
+        comment: "   Bigger logo ",
+        author: "User",
+      },
     ]);
     fireEvent.click(layer, { clientX: 101, clientY: 51 });
     await userEvent.type(screen.getByPlaceholderText("Leave a visual comment..."), "Second");

@@ -4,7 +4,14 @@ import type { ProjectSandboxProps } from "@/components/custom/code-view/ProjectS
 export const previewFrame: { src?: string } = {};
 
 /** Stands in for the editor and preview component, which needs its hosted bundler: it shows the files it is handed. */
-export default function FakeSandbox({ files, tab, terminalShown, onCloseTerminal, previewOverlay, previewHostRef }: ProjectSandboxProps) {
+export default function FakeSandbox({
+  files,
+  tab,
+  terminalShown,
+  onCloseTerminal,
+  previewOverlay,
+  previewHostRef,
+}: ProjectSandboxProps) {
   return (
     <div>
       <pre data-testid="sandbox-files">{JSON.stringify(files)}</pre>

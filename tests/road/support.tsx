@@ -64,9 +64,14 @@ export function scriptFetch() {
       route: String(input),
       body: JSON.parse(String(init?.body)) as GenerationRequest,
       signal,
-      open: () => headers.resolve(new Response(stream, { status: 200, headers: { "Content-Type": "text/event-stream" } })),
+      open: () =>
+        headers.resolve(
+          new Response(stream, { status: 200, headers: { "Content-Type": "text/event-stream" } }),
+        ),
       openJson: (status, value) =>
-        headers.resolve(new Response(JSON.stringify(value), { status, headers: { "Content-Type": "application/json" } })),
+        headers.resolve(
+          new Response(JSON.stringify(value), { status, headers: { "Content-Type": "application/json" } }),
+        ),
       send: (chunk) => body.enqueue(typeof chunk === "string" ? bytes(chunk) : chunk),
       end: () => body.close(),
       breakOff: () => body.error(new TypeError("network connection lost")),
@@ -95,7 +100,10 @@ export interface StoreCall {
  * A workspace store client answering one-shot calls from records in memory. `holdLoads` keeps
  * every `GetWorkspace` waiting until `releaseLoad` is called for its id.
  */
-export function fakeStore(records: Record<string, Partial<WorkspaceRecord>> = {}, { holdLoads = false } = {}) {
+export function fakeStore(
+  records: Record<string, Partial<WorkspaceRecord>> = {},
+  { holdLoads = false } = {},
+) {
   const calls: StoreCall[] = [];
   const failing = new Set<string>();
   const heldLoads = new Map<string, ReturnType<typeof deferred<void>>>();
@@ -126,8 +134,10 @@ export function fakeStore(records: Record<string, Partial<WorkspaceRecord>> = {}
       }
       if (failing.has(name)) throw new Error(`${name} failed`);
       const id = args.workspaceId as string | undefined;
-      if (id && records[id] && name === "workspace:UpdateWorkspace") records[id].messages = args.messages as ChatMessage[];
-      if (id && records[id] && name === "workspace:UpdateFiles") records[id].fileData = args.files as WorkspaceRecord["fileData"];
+      if (id && records[id] && name === "workspace:UpdateWorkspace")
+        records[id].messages = args.messages as ChatMessage[];
+      if (id && records[id] && name === "workspace:UpdateFiles")
+        records[id].fileData = args.files as WorkspaceRecord["fileData"];
       return null;
     },
   };
@@ -153,7 +163,10 @@ export interface PageState {
   history: (ChatMessage[] | undefined)[];
 }
 
-export function renderInPage(view: ReactElement, { store, messages }: { store: FakeStore; messages?: ChatMessage[] }) {
+export function renderInPage(
+  view: ReactElement,
+  { store, messages }: { store: FakeStore; messages?: ChatMessage[] },
+) {
   const page: PageState = { messages, setMessages: () => {}, history: [] };
   function Page({ children }: { children: ReactNode }) {
     const [current, setCurrent] = useState<ChatMessage[] | undefined>(messages);
@@ -170,9 +183,13 @@ export function renderInPage(view: ReactElement, { store, messages }: { store: F
     );
   }
   const result = render(<Page>{view}</Page>);
-  return { ...result, page, reroute: (id: string | undefined) => {
-    route.id = id;
-    // A new element, so that the view renders again and reads the changed route.
-    result.rerender(<Page>{cloneElement(view)}</Page>);
-  } };
+  return {
+    ...result,
+    page,
+    reroute: (id: string | undefined) => {
+      route.id = id;
+      // A new element, so that the view renders again and reads the changed route.
+      result.rerender(<Page>{cloneElement(view)}</Page>);
+    },
+  };
 }

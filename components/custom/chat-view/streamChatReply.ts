@@ -24,7 +24,13 @@ export interface ChatReplyRequest {
  * reply text; rejects when the request or the reading fails (also when it is aborted). Failure
  * frames and empty results change nothing.
  */
-export async function streamChatReply({ messages, model, signal, onOpen, onText }: ChatReplyRequest): Promise<string> {
+export async function streamChatReply({
+  messages,
+  model,
+  signal,
+  onOpen,
+  onText,
+}: ChatReplyRequest): Promise<string> {
   const request: GenerationRequest = { prompt: composeChatPrompt(messages), model: model || undefined };
   const response = await fetch(CHAT_ROUTE, {
     method: "POST",

@@ -95,7 +95,10 @@ export function useChatReplies({ workspaceId, conversation, setMessages, model, 
           });
           if (!run.live) return;
           run.saving = true;
-          await store.updateWorkspace({ messages: [...messages, { role: "ai", content: text }], workspaceId: run.workspaceId });
+          await store.updateWorkspace({
+            messages: [...messages, { role: "ai", content: text }],
+            workspaceId: run.workspaceId,
+          });
         } catch {
           // Failed replies show no message.
         } finally {
@@ -120,7 +123,8 @@ export function useChatReplies({ workspaceId, conversation, setMessages, model, 
     // The conversation the run answers is gone (emptied by "New project", or replaced by a load).
     if (run && conversation[run.position - 1] !== run.conversation[run.position - 1]) stopRun(run, false);
     if (runRef.current || conversation.length === 0) return;
-    if (conversation[conversation.length - 1]?.role !== "user" || requestedConversations.has(conversation)) return;
+    if (conversation[conversation.length - 1]?.role !== "user" || requestedConversations.has(conversation))
+      return;
     // A conversation that ends with an unanswered turn starts the request; busy follows it.
     // eslint-disable-next-line react-hooks/set-state-in-effect
     startReply(conversation);
@@ -132,4 +136,3 @@ export function useChatReplies({ workspaceId, conversation, setMessages, model, 
 
   return { busy, stop };
 }
-

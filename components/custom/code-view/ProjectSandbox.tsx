@@ -39,7 +39,14 @@ export interface ProjectSandboxProps {
 }
 
 /** The in-page editor, file explorer, live preview and console, loaded as one piece on demand. */
-export default function ProjectSandbox({ files, tab, terminalShown, onCloseTerminal, previewOverlay, previewHostRef }: ProjectSandboxProps) {
+export default function ProjectSandbox({
+  files,
+  tab,
+  terminalShown,
+  onCloseTerminal,
+  previewOverlay,
+  previewHostRef,
+}: ProjectSandboxProps) {
   const shownFiles = useMemo(() => editorFiles(files), [files]);
   return (
     <SandpackProvider
@@ -55,7 +62,13 @@ export default function ProjectSandbox({ files, tab, terminalShown, onCloseTermi
           {tab === "code" ? (
             <>
               <SandpackFileExplorer style={{ height: "100%", maxWidth: 220 }} />
-              <SandpackCodeEditor style={{ height: "100%" }} showTabs showLineNumbers showInlineErrors wrapContent />
+              <SandpackCodeEditor
+                style={{ height: "100%" }}
+                showTabs
+                showLineNumbers
+                showInlineErrors
+                wrapContent
+              />
             </>
           ) : (
             <div ref={previewHostRef} className="relative h-full w-full">
@@ -72,7 +85,12 @@ export default function ProjectSandbox({ files, tab, terminalShown, onCloseTermi
         <div className="flex h-48 shrink-0 flex-col border-t border-zinc-800 bg-zinc-950">
           <div className="flex items-center justify-between px-3 py-1 text-xs text-zinc-400">
             <span>Terminal</span>
-            <button type="button" aria-label="Close terminal" className="px-1 hover:text-zinc-100" onClick={onCloseTerminal}>
+            <button
+              type="button"
+              aria-label="Close terminal"
+              className="px-1 hover:text-zinc-100"
+              onClick={onCloseTerminal}
+            >
               ×
             </button>
           </div>

@@ -30,7 +30,14 @@ interface ReviewLayerProps {
 const at = ({ xPercent, yPercent }: PinPoint) => ({ left: `${xPercent}%`, top: `${yPercent}%` });
 
 /** The transparent layer of review mode: it takes every click on the preview and shows the pins. */
-export default function ReviewLayer({ pins, pending, onPlace, onTextChange, onCancel, onSave }: ReviewLayerProps) {
+export default function ReviewLayer({
+  pins,
+  pending,
+  onPlace,
+  onTextChange,
+  onCancel,
+  onSave,
+}: ReviewLayerProps) {
   const place = (event: MouseEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     onPlace({
@@ -70,10 +77,18 @@ export default function ReviewLayer({ pins, pending, onPlace, onTextChange, onCa
             onChange={(event) => onTextChange(event.target.value)}
           />
           <div className="flex justify-end gap-2">
-            <button type="button" className="rounded-md px-3 py-1 text-xs text-zinc-300 hover:bg-zinc-800" onClick={onCancel}>
+            <button
+              type="button"
+              className="rounded-md px-3 py-1 text-xs text-zinc-300 hover:bg-zinc-800"
+              onClick={onCancel}
+            >
               Cancel
             </button>
-            <button type="button" className="rounded-md bg-[var(--varno-blue)] px-3 py-1 text-xs font-medium text-white" onClick={onSave}>
+            <button
+              type="button"
+              className="rounded-md bg-[var(--varno-blue)] px-3 py-1 text-xs font-medium text-white"
+              onClick={onSave}
+            >
               Save
             </button>
           </div>

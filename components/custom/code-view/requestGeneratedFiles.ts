@@ -18,7 +18,10 @@ function isPlainMap(value: unknown): value is Record<string, unknown> {
  * project's `files` exactly as received, or undefined when no finished project with files came;
  * rejects when the request or the reading fails.
  */
-export async function requestGeneratedFiles(messages: readonly ChatMessage[], model: string | undefined): Promise<LooseFileMap | undefined> {
+export async function requestGeneratedFiles(
+  messages: readonly ChatMessage[],
+  model: string | undefined,
+): Promise<LooseFileMap | undefined> {
   const request: GenerationRequest = { prompt: composeCodePrompt(messages), model: model || undefined };
   const response = await fetch(CODE_ROUTE, {
     method: "POST",

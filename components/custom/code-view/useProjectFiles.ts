@@ -46,7 +46,8 @@ export function useProjectFiles({ workspaceId, conversation, model, store }: Pro
     store
       .getWorkspace(workspaceId)
       .then((record) => {
-        if (current && shownGenerationsRef.current === shownAtStart) setFiles(layOverStarterFiles(record?.fileData ?? {}));
+        if (current && shownGenerationsRef.current === shownAtStart)
+          setFiles(layOverStarterFiles(record?.fileData ?? {}));
       })
       .catch(() => {
         // A failed load leaves the file set as it was.
