@@ -1,4 +1,3 @@
-import type { BrowserContext } from "@playwright/test";
 import { modelStandInControl } from "../../local/models/control";
 
 export const modelStandIn = () => {
@@ -25,18 +24,3 @@ export async function storedWorkspace(
   return body.value ?? null;
 }
 
-const LOOPBACK = new Set(["127.0.0.1", "127.0.0.2", "localhost", "[::1]"]);
-
-/**
- * The editor's live preview fetches its bundler and the Tailwind script from outside services;
- * the tests stay on loopback, so every other request is refused before it leaves the browser.
- */
-export async function keepToLoopback(context: BrowserContext) {
-  await context.route(
-    (url) => !LOOPBACK.has(url.hostname) && url.protocol !== "data:" && url.protocol !== "blob:",
-    (route) => route.abort("blockedbyclient"),
-  );
-}
-
-/** The console error of the preview's refused outside requests. */
-export const REFUSED_OUTSIDE_REQUESTS = /Failed to load resource: net::ERR_BLOCKED_BY_CLIENT/;

@@ -3,11 +3,10 @@ import JSZip from "jszip";
 import type { Page } from "@playwright/test";
 import { expect, hostedOrigin, test } from "../support/fixtures";
 import { FIRST_RUN_KEY, createWorkspace } from "../frame/frame-support";
-import { REFUSED_OUTSIDE_REQUESTS, keepToLoopback, modelStandIn, storedWorkspace } from "./road-support";
+import { modelStandIn, storedWorkspace } from "./road-support";
 
 test.use({
   viewport: { width: 1400, height: 900 },
-  allowedConsoleErrors: [REFUSED_OUTSIDE_REQUESTS],
   acceptDownloads: true,
 });
 
@@ -25,8 +24,7 @@ const PROJECT = {
   generatedFiles: ["/App.js", "/components/Hero.js"],
 };
 
-test.beforeEach(async ({ context }) => {
-  await keepToLoopback(context);
+test.beforeEach(async () => {
   await modelStandIn().reset();
 });
 

@@ -1,17 +1,35 @@
 import { test as base, expect } from "@playwright/test";
 
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "127.0.0.2", "localhost", "[::1]"]);
+
 /**
- * Every page fails its test on a console error or an unhandled rejection. A test that expects one
- * lists a pattern in `allowedConsoleErrors`.
+ * Console errors every page may show: requests to outside hosts, which the tests refuse before
+ * they leave the browser (the editor's live preview asks for its bundler and the Tailwind script),
+ * and the prefetch of the header's sign-in link, a page this server does not have yet.
+ */
+const EXPECTED_CONSOLE_ERRORS = [/Failed to load resource: net::ERR_BLOCKED_BY_CLIENT/, /status of 404 .*\/sign-in\?.*_rsc=/];
+
+/**
+ * Every page stays on loopback and fails its test on a console error or an unhandled rejection. A
+ * test that expects an error lists a pattern in `allowedConsoleErrors`; patterns are matched
+ * against the message followed by the address of the resource it came from.
  */
 export const test = base.extend<{ allowedConsoleErrors: RegExp[] }>({
   allowedConsoleErrors: [[], { option: true }],
+  context: async ({ context }, use) => {
+    await context.route(
+      (url) => !LOOPBACK_HOSTS.has(url.hostname) && url.protocol !== "data:" && url.protocol !== "blob:",
+      (route) => route.abort("blockedbyclient"),
+    );
+    await use(context);
+  },
   page: async ({ page, allowedConsoleErrors }, use) => {
+    const allowed = [...EXPECTED_CONSOLE_ERRORS, ...allowedConsoleErrors];
     const problems: string[] = [];
     page.on("console", (message) => {
-      if (message.type() === "error" && !allowedConsoleErrors.some((pattern) => pattern.test(message.text()))) {
-        problems.push(`console error: ${message.text()}`);
-      }
+      if (message.type() !== "error") return;
+      const described = `${message.text()} ${message.location().url}`;
+      if (!allowed.some((pattern) => pattern.test(described))) problems.push(`console error: ${described}`);
     });
     page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
     await use(page);
