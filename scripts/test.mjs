@@ -6,23 +6,25 @@ import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 const env = { ...process.env, NEXT_TELEMETRY_DISABLED: "1" };
 const run = (command, args) => spawnSync(command, args, { stdio: "inherit", env }).status ?? 1;
 
-rmSync("test-results", { recursive: true, force: true });
-mkdirSync("test-results", { recursive: true });
+// Playwright empties test-results/ when it starts, so the reports of both runners live apart.
+const REPORTS = "test-reports";
+rmSync(REPORTS, { recursive: true, force: true });
+mkdirSync(REPORTS, { recursive: true });
 
 if (run("npm", ["run", "build"]) !== 0) process.exit(1);
-const unitStatus = run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", "--outputFile.json=test-results/unit.json"]);
+const unitStatus = run("npx", ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${REPORTS}/unit.json`]);
 const e2eStatus = run("npx", ["playwright", "test"]);
 
 function counts(file, read) {
   if (!existsSync(file)) return { passed: 0, failed: 0, skipped: 0 };
   return read(JSON.parse(readFileSync(file, "utf8")));
 }
-const unit = counts("test-results/unit.json", (report) => ({
+const unit = counts(`${REPORTS}/unit.json`, (report) => ({
   passed: report.numPassedTests,
   failed: report.numFailedTests,
   skipped: report.numPendingTests + report.numTodoTests,
 }));
-const e2e = counts("test-results/e2e.json", (report) => ({
+const e2e = counts(`${REPORTS}/e2e.json`, (report) => ({
   passed: report.stats.expected,
   failed: report.stats.unexpected + report.stats.flaky,
   skipped: report.stats.skipped,

@@ -85,7 +85,7 @@ test("a prompt streams a reply and a generated project, both stored and shown ag
 
   await page.reload();
   expect(await page.evaluate((key) => localStorage.getItem(key), FIRST_RUN_KEY)).toBe("true");
-  await expect(page.getByText(PROMPT)).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByTestId("chat-column").getByText(PROMPT)).toBeVisible({ timeout: 20_000 });
   await expect(reply).toHaveText("Building your bakery site now.");
   await explorerEntry(page, "File", "Hero.js").click();
   await expect(page.locator(".sp-code-editor .cm-content")).toContainText("Fresh bread daily");

@@ -3,8 +3,14 @@ import type { WebServer } from "../../local/web-server";
 import { expect, test } from "../support/fixtures";
 import { startOwnServer } from "./own-server";
 
-// Offline, the browser reports every request that the network refuses; a 404 page logs its status.
-test.use({ allowedConsoleErrors: [/Failed to load resource|ERR_CONNECTION_REFUSED|Failed to fetch/] });
+// Offline, the browser reports every request that the network refuses; a 404 page logs its status;
+// and a script that is neither stored nor in the browser's own cache is answered with the stored
+// home document, which does not run as a script.
+test.use({
+  allowedConsoleErrors: [
+    /Failed to load resource|ERR_CONNECTION_REFUSED|Failed to fetch|^Unexpected token '<'$/,
+  ],
+});
 
 const LANDING_TEXT = "A better place to build.";
 
@@ -20,7 +26,10 @@ async function installOfflineScript(page: Page, origin: string) {
 /** Runs a fetch in the page; reports whether the offline script answered it. */
 async function pageFetch(page: Page, url: string, init: { method: string } = { method: "GET" }) {
   const answer = page
-    .waitForResponse((response) => response.url().endsWith(url) && response.request().method() === init.method, { timeout: 5_000 })
+    .waitForResponse(
+      (response) => response.url().endsWith(url) && response.request().method() === init.method,
+      { timeout: 5_000 },
+    )
     .catch(() => undefined);
   const body = await page.evaluate(
     async ([address, options]) => {

@@ -7,12 +7,16 @@ const LOOPBACK_HOSTS = new Set(["127.0.0.1", "127.0.0.2", "localhost", "[::1]"])
  * they leave the browser (the editor's live preview asks for its bundler and the Tailwind script),
  * and the prefetch of the header's sign-in link, a page this server does not have yet.
  */
-const EXPECTED_CONSOLE_ERRORS = [/Failed to load resource: net::ERR_BLOCKED_BY_CLIENT/, /status of 404 .*\/sign-in\?.*_rsc=/];
+const EXPECTED_CONSOLE_ERRORS = [
+  /Failed to load resource: net::ERR_BLOCKED_BY_CLIENT/,
+  /status of 404 .*\/sign-in\?.*_rsc=/,
+];
 
 /**
  * Every page stays on loopback and fails its test on a console error or an unhandled rejection. A
  * test that expects an error lists a pattern in `allowedConsoleErrors`; patterns are matched
- * against the message followed by the address of the resource it came from.
+ * against a console message followed by the address of the resource it came from, and against the
+ * message of an uncaught error.
  */
 export const test = base.extend<{ allowedConsoleErrors: RegExp[] }>({
   allowedConsoleErrors: [[], { option: true }],
@@ -26,12 +30,13 @@ export const test = base.extend<{ allowedConsoleErrors: RegExp[] }>({
   page: async ({ page, allowedConsoleErrors }, use) => {
     const allowed = [...EXPECTED_CONSOLE_ERRORS, ...allowedConsoleErrors];
     const problems: string[] = [];
+    const report = (kind: string, described: string) => {
+      if (!allowed.some((pattern) => pattern.test(described))) problems.push(`${kind}: ${described}`);
+    };
     page.on("console", (message) => {
-      if (message.type() !== "error") return;
-      const described = `${message.text()} ${message.location().url}`;
-      if (!allowed.some((pattern) => pattern.test(described))) problems.push(`console error: ${described}`);
+      if (message.type() === "error") report("console error", `${message.text()} ${message.location().url}`);
     });
-    page.on("pageerror", (error) => problems.push(`page error: ${error.message}`));
+    page.on("pageerror", (error) => report("page error", error.message));
     await use(page);
     expect(problems, "errors in the page").toEqual([]);
   },
