@@ -22,18 +22,35 @@ const LARGE_LIST = 1_000;
 const LIST_READS = 50;
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const percentile = (values: number[], share: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))]!;
+const percentile = (values: number[], share: number) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))]!;
 const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 function liveClient(url: string) {
-  return new ConvexClient(url, { webSocketConstructor: WebSocket as unknown as typeof globalThis.WebSocket, logger: false });
+  return new ConvexClient(url, {
+    webSocketConstructor: WebSocket as unknown as typeof globalThis.WebSocket,
+    logger: false,
+  });
 }
 
 const conversation = (index: number) => [
-  { role: "user", content: `Workspace ${index}: a landing page for a bakery with a menu, opening hours and a contact form.` },
-  { role: "ai", content: "Here is the plan: a hero with the bakery's name, a menu grid, the hours in a card and a form that checks its fields." },
+  {
+    role: "user",
+    content: `Workspace ${index}: a landing page for a bakery with a menu, opening hours and a contact form.`,
+  },
+  {
+    role: "ai",
+    content:
+      "Here is the plan: a hero with the bakery's name, a menu grid, the hours in a card and a form that checks its fields.",
+  },
 ];
-const files = (index: number) => Object.fromEntries(Array.from({ length: 5 }, (_, file) => [`/src/File${file}.jsx`, { code: `// ${index}\n${"x".repeat(1_000)}` }]));
+const files = (index: number) =>
+  Object.fromEntries(
+    Array.from({ length: 5 }, (_, file) => [
+      `/src/File${file}.jsx`,
+      { code: `// ${index}\n${"x".repeat(1_000)}` },
+    ]),
+  );
 
 async function seed(http: ConvexHttpClient, count: number, withFiles: boolean) {
   const ids: string[] = [];
@@ -47,7 +64,10 @@ async function seed(http: ConvexHttpClient, count: number, withFiles: boolean) {
 }
 
 /** Latencies from each write to each subscriber's sight of it, one round at a time. */
-async function measureRounds(write: (round: number) => Promise<unknown>, watch: (onRound: (subscriber: number, round: number) => void) => void) {
+async function measureRounds(
+  write: (round: number) => Promise<unknown>,
+  watch: (onRound: (subscriber: number, round: number) => void) => void,
+) {
   const latencies: number[] = [];
   let pending: { round: number; start: number; seen: Set<number>; done: () => void } | undefined;
   watch((subscriber, round) => {
@@ -57,7 +77,9 @@ async function measureRounds(write: (round: number) => Promise<unknown>, watch: 
     if (pending.seen.size === SUBSCRIBERS) pending.done();
   });
   for (let round = 1; round <= ROUNDS; round += 1) {
-    const allSeen = new Promise<void>((resolve) => (pending = { round, start: performance.now(), seen: new Set(), done: resolve }));
+    const allSeen = new Promise<void>(
+      (resolve) => (pending = { round, start: performance.now(), seen: new Set(), done: resolve }),
+    );
     await write(round);
     await allSeen;
   }
@@ -69,7 +91,11 @@ async function standInUpdates(url: string, http: ConvexHttpClient) {
   const writer = liveClient(url);
   const subscribers = Array.from({ length: SUBSCRIBERS }, () => liveClient(url));
   const latencies = await measureRounds(
-    (round) => writer.mutation(api.workspace.UpdateWorkspace, { workspaceId: target!, messages: [{ role: "user", content: `round ${round}` }] }),
+    (round) =>
+      writer.mutation(api.workspace.UpdateWorkspace, {
+        workspaceId: target!,
+        messages: [{ role: "user", content: `round ${round}` }],
+      }),
     (onRound) =>
       subscribers.forEach((subscriber, index) =>
         subscriber.onUpdate(api.workspace.GetAllWorkspaces, {}, (list) => {
@@ -89,7 +115,10 @@ async function bareUpdates(payload: unknown[]) {
   server.on("connection", (socket) =>
     socket.on("message", (data) => {
       const round = Number(String(data));
-      const text = JSON.stringify({ round, list: [{ messages: [{ role: "user", content: `round ${round}` }] }, ...payload] });
+      const text = JSON.stringify({
+        round,
+        list: [{ messages: [{ role: "user", content: `round ${round}` }] }, ...payload],
+      });
       for (const client of server.clients) if (client !== socket) client.send(text);
     }),
   );
@@ -102,14 +131,20 @@ async function bareUpdates(payload: unknown[]) {
   const subscribers = await Promise.all(Array.from({ length: SUBSCRIBERS }, open));
   const latencies = await measureRounds(
     async (round) => writer.send(String(round)),
-    (onRound) => subscribers.forEach((socket, index) => socket.on("message", (data) => onRound(index, (JSON.parse(String(data)) as { round: number }).round))),
+    (onRound) =>
+      subscribers.forEach((socket, index) =>
+        socket.on("message", (data) => onRound(index, (JSON.parse(String(data)) as { round: number }).round)),
+      ),
   );
   [writer, ...subscribers].forEach((socket) => socket.close());
   await new Promise((resolve) => server.close(resolve));
   return latencies;
 }
 
-async function timedReads(read: () => Promise<unknown>, before: () => Promise<unknown> = async () => undefined) {
+async function timedReads(
+  read: () => Promise<unknown>,
+  before: () => Promise<unknown> = async () => undefined,
+) {
   const times: number[] = [];
   for (let index = 0; index < LIST_READS; index += 1) {
     await before();
@@ -129,7 +164,9 @@ async function main() {
     const listPayload = (await http.query(api.workspace.GetAllWorkspaces, {})).slice(1);
     const bareLatencies = await bareUpdates(listPayload);
     const [standInMedian, bareMedian] = [median(standInLatencies), median(bareLatencies)];
-    console.log(`Mutation to update, ${SUBSCRIBERS} subscribers, ${ROUNDS} rounds, ${LISTED_WORKSPACES + 1} listed workspaces:`);
+    console.log(
+      `Mutation to update, ${SUBSCRIBERS} subscribers, ${ROUNDS} rounds, ${LISTED_WORKSPACES + 1} listed workspaces:`,
+    );
     console.log(`  stand-in  median ${ms(standInMedian)}  p95 ${ms(percentile(standInLatencies, 0.95))}`);
     console.log(`  bare relay median ${ms(bareMedian)}  p95 ${ms(percentile(bareLatencies, 0.95))}`);
     console.log(`  ratio stand-in / bare relay (median): ${(standInMedian / bareMedian).toFixed(1)}`);
@@ -145,19 +182,29 @@ async function main() {
     const bareUrl = `http://127.0.0.1:${(bare.address() as AddressInfo).port}/api/query`;
     const readList = () => http.query(api.workspace.GetAllWorkspaces, {});
     // A save before each read empties the stand-in's query cache, so the read runs the query.
-    const save = () => http.mutation(api.workspace.UpdateWorkspace, { workspaceId: list[list.length - 1]!._id, messages: conversation(0) });
+    const save = () =>
+      http.mutation(api.workspace.UpdateWorkspace, {
+        workspaceId: list[list.length - 1]!._id,
+        messages: conversation(0),
+      });
     const afterSave = await timedReads(readList, save);
     const repeated = await timedReads(readList);
-    const bareReads = await timedReads(async () => (await fetch(bareUrl, { method: "POST", body: "{}" })).json());
+    const bareReads = await timedReads(async () =>
+      (await fetch(bareUrl, { method: "POST", body: "{}" })).json(),
+    );
     bare.close();
     const bareReadMedian = median(bareReads);
-    console.log(`GetAllWorkspaces over HTTP, ${list.length} workspaces (${(Buffer.byteLength(body) / 1024).toFixed(0)} KiB answer), ${LIST_READS} reads each:`);
+    console.log(
+      `GetAllWorkspaces over HTTP, ${list.length} workspaces (${(Buffer.byteLength(body) / 1024).toFixed(0)} KiB answer), ${LIST_READS} reads each:`,
+    );
     for (const [label, times] of [
       ["stand-in, first read after a save", afterSave],
       ["stand-in, read again (cached)   ", repeated],
       ["bare server, same answer        ", bareReads],
     ] as const) {
-      console.log(`  ${label} median ${ms(median(times))}  p95 ${ms(percentile(times, 0.95))}  ratio to bare ${(median(times) / bareReadMedian).toFixed(1)}`);
+      console.log(
+        `  ${label} median ${ms(median(times))}  p95 ${ms(percentile(times, 0.95))}  ratio to bare ${(median(times) / bareReadMedian).toFixed(1)}`,
+      );
     }
     console.log(`  memory: rss ${(process.memoryUsage().rss / 1024 / 1024).toFixed(0)} MiB`);
   } finally {

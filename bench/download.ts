@@ -3,11 +3,11 @@
 // web server's resident memory while it relays. Needs a build: `npm run build`, then
 // `npx tsx bench/download.ts` (same NEXT_DIST_DIR as the build).
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { startReleaseFeedStandIn } from "../local/release-feed/server";
 import { startWebServer } from "../local/web-server";
+import { freePort } from "../local/free-port";
 
 // The size in MB may be given as the first argument (512 by default).
 const ASSET_BYTES = Number(process.argv[2] ?? 512) * 1024 * 1024;
@@ -16,24 +16,15 @@ const WARM_UP_BYTES = 16 * 1024 * 1024;
 const RSS_LIMIT_MB = 50;
 const THROUGHPUT_FLOOR = 0.8;
 
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, host, () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 function cpuSeconds(pid: number): number {
   const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
   return (Number(fields[11]) + Number(fields[12])) / 100;
 }
 
 function rssBytes(pid: number): number {
-  const line = readFileSync(`/proc/${pid}/status`, "utf8").split("\n").find((entry) => entry.startsWith("VmRSS:"));
+  const line = readFileSync(`/proc/${pid}/status`, "utf8")
+    .split("\n")
+    .find((entry) => entry.startsWith("VmRSS:"));
   return Number(line?.replace(/\D+/g, "") ?? 0) * 1024;
 }
 
@@ -92,11 +83,17 @@ async function main() {
     console.log(`asset: ${ASSET_BYTES / 1024 / 1024} MB, ${ROUNDS} rounds each, best round counted`);
     console.log(`direct from the feed:     ${mbPerSecond(best(directTimes)).toFixed(0)} MB/s`);
     console.log(`through the download route: ${mbPerSecond(best(relayedTimes)).toFixed(0)} MB/s`);
-    console.log(`web server CPU while relaying: ${((serverCpu / relayedTimes.reduce((a, b) => a + b, 0)) * 100).toFixed(0)} % of one core`);
+    console.log(
+      `web server CPU while relaying: ${((serverCpu / relayedTimes.reduce((a, b) => a + b, 0)) * 100).toFixed(0)} % of one core`,
+    );
     console.log(`throughput ratio (route / direct): ${ratio.toFixed(2)} (floor ${THROUGHPUT_FLOOR})`);
     const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-    console.log(`web server RSS: ${mb(routeLoadedRss)} with the route loaded, ${mb(baseline)} after a ${WARM_UP_BYTES / 1024 / 1024} MB warm-up relay, peak ${mb(peak)} while relaying`);
-    console.log(`RSS growth over the warm baseline: ${growthMb.toFixed(1)} MB (limit ${RSS_LIMIT_MB} MB); over the route-loaded one: ${mb(peak - routeLoadedRss)}`);
+    console.log(
+      `web server RSS: ${mb(routeLoadedRss)} with the route loaded, ${mb(baseline)} after a ${WARM_UP_BYTES / 1024 / 1024} MB warm-up relay, peak ${mb(peak)} while relaying`,
+    );
+    console.log(
+      `RSS growth over the warm baseline: ${growthMb.toFixed(1)} MB (limit ${RSS_LIMIT_MB} MB); over the route-loaded one: ${mb(peak - routeLoadedRss)}`,
+    );
     const ok = ratio >= THROUGHPUT_FLOOR && growthMb < RSS_LIMIT_MB;
     console.log(ok ? "within the targets" : "OUTSIDE the targets");
     process.exitCode = ok ? 0 : 1;

@@ -4,38 +4,43 @@
 // Needs the project's build (`npm run build`); run with `npx tsx bench/first-load.ts`.
 import { spawn } from "node:child_process";
 import { mkdirSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { startWebServer, type WebServer } from "../local/web-server";
+import { freePort } from "../local/free-port";
 
 const BUDGET_RATIO = 1.2;
 const NEXT_BIN = path.resolve("node_modules/.bin/next");
 
 const EMPTY_APP: Record<string, string> = {
   "package.json": JSON.stringify({ name: "empty-app-router-page", private: true }),
-  "tsconfig.json": JSON.stringify({ compilerOptions: { jsx: "react-jsx", strict: true, module: "esnext", moduleResolution: "bundler", target: "ES2022", lib: ["dom", "ES2023"], skipLibCheck: true, noEmit: true, isolatedModules: true }, include: ["**/*.tsx"] }),
+  "tsconfig.json": JSON.stringify({
+    compilerOptions: {
+      jsx: "react-jsx",
+      strict: true,
+      module: "esnext",
+      moduleResolution: "bundler",
+      target: "ES2022",
+      lib: ["dom", "ES2023"],
+      skipLibCheck: true,
+      noEmit: true,
+      isolatedModules: true,
+    },
+    include: ["**/*.tsx"],
+  }),
   "next.config.mjs": "export default {};\n",
-  "app/layout.tsx": "export default function Layout({ children }: { children: React.ReactNode }) { return <html lang=\"en\"><body>{children}</body></html>; }\n",
+  "app/layout.tsx":
+    'export default function Layout({ children }: { children: React.ReactNode }) { return <html lang="en"><body>{children}</body></html>; }\n',
   "app/page.tsx": "export default function Page() { return null; }\n",
 };
-
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, host, () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(command, args, { cwd, env, stdio: ["ignore", "ignore", "inherit"] });
     child.once("error", reject);
-    child.once("exit", (code) => (code === 0 ? resolve() : reject(new Error(`${command} ${args.join(" ")} exited with ${code}`))));
+    child.once("exit", (code) =>
+      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(" ")} exited with ${code}`)),
+    );
   });
 }
 
@@ -66,11 +71,22 @@ async function firstLoadScriptBytes(url: string): Promise<{ files: number; gzipB
   return { files: sources.length, gzipBytes };
 }
 
-async function startNextServer(folder: string, host: string, port: number): Promise<{ origin: string; close(): void }> {
-  const child = spawn(NEXT_BIN, ["start", "-H", host, "-p", String(port)], { cwd: folder, stdio: "ignore", env: { ...process.env, NEXT_TELEMETRY_DISABLED: "1" } });
+async function startNextServer(
+  folder: string,
+  host: string,
+  port: number,
+): Promise<{ origin: string; close(): void }> {
+  const child = spawn(NEXT_BIN, ["start", "-H", host, "-p", String(port)], {
+    cwd: folder,
+    stdio: "ignore",
+    env: { ...process.env, NEXT_TELEMETRY_DISABLED: "1" },
+  });
   const origin = `http://${host}:${port}`;
   for (let attempt = 0; attempt < 100; attempt++) {
-    const up = await fetch(origin).then(() => true, () => false);
+    const up = await fetch(origin).then(
+      () => true,
+      () => false,
+    );
     if (up) return { origin, close: () => child.kill("SIGTERM") };
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
@@ -84,7 +100,12 @@ async function main() {
   let empty: { close(): void } | undefined;
   try {
     // The landing page shows on any host that is not local.
-    landing = await startWebServer({ host: "127.0.0.2", port: await freePort("127.0.0.2"), env: {}, log: () => {} });
+    landing = await startWebServer({
+      host: "127.0.0.2",
+      port: await freePort("127.0.0.2"),
+      env: {},
+      log: () => {},
+    });
     const emptyServer = await startNextServer(emptyFolder, "127.0.0.1", await freePort("127.0.0.1"));
     empty = emptyServer;
     const page = await firstLoadScriptBytes(`${landing.origin}/`);

@@ -1,27 +1,16 @@
 // A workspace page of the built server in Chromium, against a local workspace store, with the
 // model routes answered inside the page by the benchmark's own scripted streams.
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type Browser, type Page } from "@playwright/test";
 import { startConvexStandIn } from "../local/convex/server";
 import { startWebServer } from "../local/web-server";
 import { CHROMIUM_ARGS, chromiumExecutable } from "../e2e/support/chromium";
+import { freePort } from "../local/free-port";
 
 const HOST = "127.0.0.1";
 const LOOPBACK = new Set(["127.0.0.1", "localhost"]);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, HOST, () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 export interface RoadPage {
   origin: string;

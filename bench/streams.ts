@@ -5,7 +5,6 @@
 // while the server's resident memory is read. Needs a build: `npm run build`, then
 // `npx tsx bench/streams.ts` (same NEXT_DIST_DIR as the build).
 import { readFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { performance } from "node:perf_hooks";
 import { readStreamFrames } from "../lib/stream-frames";
 import {
@@ -15,6 +14,7 @@ import {
   type PieceWritten,
 } from "../local/models/server";
 import { startWebServer } from "../local/web-server";
+import { freePort } from "../local/free-port";
 
 const SINGLE_STREAM_PIECES = 200;
 const SINGLE_STREAM_DELAY_MS = 5;
@@ -28,17 +28,6 @@ const TARGETS = { addedMedianMs: 2, concurrentRatio: 1.2, perStreamKb: 100 };
 
 const writtenAt = new Map<string, number>();
 let nextStream = 0;
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 function rssBytes(pid: number): number {
   const line = readFileSync(`/proc/${pid}/status`, "utf8")

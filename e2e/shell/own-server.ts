@@ -1,16 +1,5 @@
-import { createServer } from "node:net";
 import { startWebServer, type WebServer } from "../../local/web-server";
-
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, host, () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
+import { freePort } from "../../local/free-port";
 
 /**
  * A copy of the built web server of this test's own, on a non-local loopback address (so "/" is the

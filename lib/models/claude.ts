@@ -6,7 +6,7 @@ import type {
   ModelSendOptions,
   ModelSession,
 } from "@/lib/types";
-import { historyRole, joinedPartTexts, messageContent, onePiece } from "./message";
+import { historyRole, joinedPartTexts, messageContent, wholeReplySession } from "./message";
 
 export const CLAUDE_KEY_MISSING = "Claude API key missing. Add CLAUDE_API_KEY in .env.local";
 const CLAUDE_REQUEST_FAILED = "Claude request failed";
@@ -81,13 +81,5 @@ export function createClaudeSession({
     return replyText(body);
   };
 
-  return {
-    async sendMessage(message, options) {
-      const text = await complete(message, options);
-      return { response: { text: () => text } };
-    },
-    async sendMessageStream(message, options) {
-      return { stream: onePiece(await complete(message, options)) };
-    },
-  };
+  return wholeReplySession(complete);
 }

@@ -1,4 +1,4 @@
-import type { ModelMessage } from "@/lib/types";
+import type { ModelMessage, ModelSendOptions, ModelSession } from "@/lib/types";
 
 /** The texts of a message; anything but a text or a list of texts is refused before a provider is called. */
 export function messageTexts(message: ModelMessage): string[] {
@@ -22,6 +22,21 @@ export function joinedPartTexts(parts: { text?: string }[]): string {
 }
 
 /** A session whose reply arrives whole delivers it as one piece. */
-export async function* onePiece(text: string): AsyncGenerator<{ text(): string }> {
+async function* onePiece(text: string): AsyncGenerator<{ text(): string }> {
   yield { text: () => text };
+}
+
+/** A session made of one plain request per exchange; its stream is the whole reply as one piece. */
+export function wholeReplySession(
+  complete: (message: ModelMessage, options?: ModelSendOptions) => Promise<string>,
+): ModelSession {
+  return {
+    async sendMessage(message, options) {
+      const text = await complete(message, options);
+      return { response: { text: () => text } };
+    },
+    async sendMessageStream(message, options) {
+      return { stream: onePiece(await complete(message, options)) };
+    },
+  };
 }

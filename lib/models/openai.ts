@@ -8,7 +8,7 @@ import type {
   ModelSession,
 } from "@/lib/types";
 import { isJsonConfig } from "./configs";
-import { historyRole, joinedPartTexts, messageContent, onePiece } from "./message";
+import { historyRole, joinedPartTexts, messageContent, wholeReplySession } from "./message";
 
 export const OPENAI_KEY_MISSING =
   "OpenAI API key missing. Add NEXT_PUBLIC_OPENAI_API_KEY or OPENAI_API_KEY in .env.local";
@@ -65,13 +65,5 @@ export function createOpenAiSession({
     return completion.choices?.[0]?.message?.content ?? "";
   };
 
-  return {
-    async sendMessage(message, options) {
-      const text = await complete(message, options);
-      return { response: { text: () => text } };
-    },
-    async sendMessageStream(message, options) {
-      return { stream: onePiece(await complete(message, options)) };
-    },
-  };
+  return wholeReplySession(complete);
 }

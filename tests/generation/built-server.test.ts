@@ -1,18 +1,10 @@
 // The model routes once through the production build, as the desktop shell runs it.
-import { createServer } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { DEMO_LABEL } from "@/local/models/demo";
 import { modelStandInEnv, type ModelStandInServer } from "@/local/models/server";
 import { startWebServer, type WebServer } from "@/local/web-server";
 import { eventually, framesOf, startStandIn } from "./support";
-
-async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
-}
+import { freePort } from "../../local/free-port";
 
 let standIn: ModelStandInServer;
 let web: WebServer;

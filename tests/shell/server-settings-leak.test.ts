@@ -2,10 +2,10 @@
 // everything a browser can receive: the built client files and the rendered pages.
 import { spawnSync } from "node:child_process";
 import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startWebServer, type WebServer } from "@/local/web-server";
+import { freePort } from "../../local/free-port";
 
 const SERVER_ONLY_SETTINGS = [
   "SUPABASE_SERVICE_ROLE_KEY",
@@ -27,17 +27,6 @@ function filesUnder(folder: string): string[] {
 
 function markersIn(text: string): string[] {
   return SERVER_ONLY_SETTINGS.filter((name) => text.includes(MARKERS[name]!));
-}
-
-function freePort(host: string): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, host, () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 }
 
 const servers: WebServer[] = [];
@@ -68,7 +57,9 @@ describe("server-only settings", () => {
   it("appear in no built client file", () => {
     const clientFiles = filesUnder(path.join(DIST_DIR, "static"));
     expect(clientFiles.length).toBeGreaterThan(0);
-    const leaks = clientFiles.flatMap((file) => markersIn(readFileSync(file, "latin1")).map((name) => `${name} in ${file}`));
+    const leaks = clientFiles.flatMap((file) =>
+      markersIn(readFileSync(file, "latin1")).map((name) => `${name} in ${file}`),
+    );
     expect(leaks).toEqual([]);
   });
 
@@ -78,7 +69,11 @@ describe("server-only settings", () => {
       const server = await startWebServer({
         host,
         port: await freePort(host),
-        env: { ...MARKERS, NEXT_PUBLIC_CONVEX_URL: "http://127.0.0.1:9/convex", HOSTED_SITE_ORIGIN: "http://127.0.0.2:3220" },
+        env: {
+          ...MARKERS,
+          NEXT_PUBLIC_CONVEX_URL: "http://127.0.0.1:9/convex",
+          HOSTED_SITE_ORIGIN: "http://127.0.0.2:3220",
+        },
         distDir: DIST_DIR,
         log: () => {},
       });
@@ -88,7 +83,12 @@ describe("server-only settings", () => {
         pages.push(`${host}${address}\n${await response.text()}`);
       }
     }
-    expect(pages.some((page) => page.includes("127.0.0.1:9/convex")), "the public settings reach the page").toBe(true);
-    expect(pages.flatMap((page) => markersIn(page).map((name) => `${name} in ${page.split("\n")[0]}`))).toEqual([]);
+    expect(
+      pages.some((page) => page.includes("127.0.0.1:9/convex")),
+      "the public settings reach the page",
+    ).toBe(true);
+    expect(
+      pages.flatMap((page) => markersIn(page).map((name) => `${name} in ${page.split("\n")[0]}`)),
+    ).toEqual([]);
   });
 });
