@@ -298,6 +298,8 @@ describe("the input box", () => {
     openWorkspace({ w1: { messages: [user("Go")] } });
     const request = await nthRequest(0);
     const status = screen.getByRole("status");
+    // The rotation's timer is set by an effect of the busy render; let it run before time moves.
+    await act(async () => {});
     for (const step of [1, 2, 3, 0, 1]) {
       act(() => vi.advanceTimersByTime(2000));
       expect(status).toHaveTextContent(LOADING_STEPS[step]!);
