@@ -15,11 +15,6 @@ export interface GenerationRequest {
   model?: string;
 }
 
-/** Body of `/api/enhance-prompt`. */
-export interface EnhanceRequest {
-  prompt: string;
-}
-
 /** One server-sent event of the streaming model routes. */
 export interface StreamFrame {
   chunk?: string;
@@ -74,13 +69,6 @@ export interface VisualComment {
   author: "User";
 }
 
-export type PlanId = "free" | "builder" | "pro";
-
-export interface SessionTokens {
-  access_token: string;
-  refresh_token: string;
-}
-
 /** Generation settings of a model session. */
 export interface GenerationConfig {
   temperature: number;
@@ -111,5 +99,8 @@ export interface ModelTextPiece {
 /** What the model layer hands a route for one exchange. */
 export interface ModelSession {
   sendMessage(message: ModelMessage, options?: ModelSendOptions): Promise<{ response: ModelTextPiece }>;
-  sendMessageStream(message: ModelMessage, options?: ModelSendOptions): Promise<{ stream: AsyncIterable<ModelTextPiece> }>;
+  sendMessageStream(
+    message: ModelMessage,
+    options?: ModelSendOptions,
+  ): Promise<{ stream: AsyncIterable<ModelTextPiece> }>;
 }
