@@ -1,5 +1,9 @@
 import { connection } from "next/server";
-import { readPublicSettingsFrom, serializePublicSettings, PUBLIC_SETTINGS_ELEMENT_ID } from "@/lib/public-settings";
+import {
+  readPublicSettingsFrom,
+  serializePublicSettings,
+  PUBLIC_SETTINGS_ELEMENT_ID,
+} from "@/lib/public-settings";
 
 /**
  * Hands the running server's public settings to the browser before any page script reads them.

@@ -39,7 +39,8 @@ export function Provider({ children }: { children: ReactNode }) {
 
     const recordDesktopActivity = () => refreshLastActivity(storage, Date.now());
     if (desktop) {
-      for (const name of ACTIVITY_EVENTS) window.addEventListener(name, recordDesktopActivity, { passive: true });
+      for (const name of ACTIVITY_EVENTS)
+        window.addEventListener(name, recordDesktopActivity, { passive: true });
     }
 
     const loadInitialSession = async () => {

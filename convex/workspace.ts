@@ -7,7 +7,10 @@ import { fileMapValidator, openRecord } from "./schema";
  * The workspace a mutation names. Without an id (the desktop app's "/") there is nothing to
  * store and the caller gets `null`; an id that names no workspace is refused.
  */
-async function targetWorkspace(ctx: MutationCtx, workspaceId: string | undefined): Promise<Id<"workspaces"> | null> {
+async function targetWorkspace(
+  ctx: MutationCtx,
+  workspaceId: string | undefined,
+): Promise<Id<"workspaces"> | null> {
   if (workspaceId === undefined) return null;
   const id = ctx.db.normalizeId("workspaces", workspaceId);
   if (id === null || (await ctx.db.get(id)) === null) {
@@ -35,7 +38,10 @@ export const GetAllWorkspaces = query({
 export const GetWorkspace = query({
   // A plain string: a hand-typed address with a malformed id gives nothing rather than an error.
   args: { workspaceId: v.string() },
-  handler: async (ctx, { workspaceId }): Promise<(Doc<"workspaces"> & { fileData?: Infer<typeof fileMapValidator> }) | null> => {
+  handler: async (
+    ctx,
+    { workspaceId },
+  ): Promise<(Doc<"workspaces"> & { fileData?: Infer<typeof fileMapValidator> }) | null> => {
     const id = ctx.db.normalizeId("workspaces", workspaceId);
     const workspace = id === null ? null : await ctx.db.get(id);
     if (workspace === null) return null;

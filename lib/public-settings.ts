@@ -46,7 +46,9 @@ function readPublicSettingsFromDocument(): PublicSettings {
 
 /** The public settings, the same in the server render and in the browser. */
 export function getPublicSettings(): PublicSettings {
-  return typeof window === "undefined" ? readPublicSettingsFrom(process.env) : readPublicSettingsFromDocument();
+  return typeof window === "undefined"
+    ? readPublicSettingsFrom(process.env)
+    : readPublicSettingsFromDocument();
 }
 
 /** JSON for an inline script element: `<` is escaped so that no value can close the element. */

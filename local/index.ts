@@ -32,7 +32,11 @@ export interface StartStandInsOptions {
   log?: (line: string) => void;
 }
 
-export async function startStandIns({ dataDir, portOffset = 0, log = console.log }: StartStandInsOptions): Promise<RunningStandIns> {
+export async function startStandIns({
+  dataDir,
+  portOffset = 0,
+  log = console.log,
+}: StartStandInsOptions): Promise<RunningStandIns> {
   const standIns: StandIn[] = [];
   const close = async () => {
     for (const standIn of standIns.reverse()) await standIn.close();
@@ -42,7 +46,12 @@ export async function startStandIns({ dataDir, portOffset = 0, log = console.log
       const folder = path.join(dataDir, name);
       mkdirSync(folder, { recursive: true });
       standIns.push(
-        await start({ host: STAND_IN_HOST, port: port + portOffset, dataDir: folder, log: (line) => log(`[${name}] ${line}`) }),
+        await start({
+          host: STAND_IN_HOST,
+          port: port + portOffset,
+          dataDir: folder,
+          log: (line) => log(`[${name}] ${line}`),
+        }),
       );
     }
   } catch (error) {

@@ -4,7 +4,9 @@ import { startTopology } from "./topology";
 const MODEL_KEY_NAMES = ["GEMINI_API_KEY", "OPENAI_API_KEY", "CLAUDE_API_KEY"];
 
 function settingsFromEnvironment(): Record<string, string> {
-  return Object.fromEntries(Object.entries(process.env).filter((entry): entry is [string, string] => !!entry[1]));
+  return Object.fromEntries(
+    Object.entries(process.env).filter((entry): entry is [string, string] => !!entry[1]),
+  );
 }
 
 async function main() {

@@ -37,7 +37,9 @@ export async function startTopology({
   const standIns = await startStandIns({ dataDir, log });
   const serviceEnv = Object.assign(
     {},
-    ...standIns.standIns.filter((standIn) => useModelStandIn || standIn.name !== "models").map((standIn) => standIn.env),
+    ...standIns.standIns
+      .filter((standIn) => useModelStandIn || standIn.name !== "models")
+      .map((standIn) => standIn.env),
   ) as Record<string, string>;
   const hostedOrigin = `http://${HOSTED_HOST}:${HOSTED_PORT}`;
   const servers: WebServer[] = [];

@@ -21,7 +21,14 @@ export interface StartWebServerOptions {
 }
 
 /** Starts the built standalone server and resolves once it answers below 500. */
-export async function startWebServer({ host, port, env, log = console.log, readyTimeoutMs = 30_000, distDir }: StartWebServerOptions): Promise<WebServer> {
+export async function startWebServer({
+  host,
+  port,
+  env,
+  log = console.log,
+  readyTimeoutMs = 30_000,
+  distDir,
+}: StartWebServerOptions): Promise<WebServer> {
   const serverScript = distDir ? path.resolve(distDir, "standalone/server.js") : STANDALONE_SERVER;
   if (!existsSync(serverScript)) throw new Error("No build found: run `npm run build` first.");
   const origin = `http://${host}:${port}`;

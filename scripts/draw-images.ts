@@ -89,7 +89,10 @@ async function main() {
   await render(logoSvg(512), "logo.svg.png.png", 512);
   await render(windowsCardSvg, "download_buttons/windowsbutton.png");
   await render(macCardSvg, "download_buttons/mac-button.png");
-  const favicon = await sharp(Buffer.from(logoSvg(16))).resize(16, 16).png().toBuffer();
+  const favicon = await sharp(Buffer.from(logoSvg(16)))
+    .resize(16, 16)
+    .png()
+    .toBuffer();
   writeFileSync(path.join(PUBLIC, "favicon.ico"), icoFromPng(favicon, 16));
 }
 

@@ -6,7 +6,10 @@ import { PUBLIC_SETTING_NAMES, readPublicSettingsFrom } from "../lib/public-sett
 
 async function main() {
   const url = readPublicSettingsFrom(process.env).convexUrl;
-  if (!url) throw new Error(`${PUBLIC_SETTING_NAMES.convexUrl} is not set: it names the deployment to create the workspace in.`);
+  if (!url)
+    throw new Error(
+      `${PUBLIC_SETTING_NAMES.convexUrl} is not set: it names the deployment to create the workspace in.`,
+    );
   const id = await new ConvexHttpClient(url).mutation(api.workspace.CreateWorkspace, {});
   console.log(`/workspace/${id}`);
 }

@@ -16,9 +16,17 @@ export default function Hero() {
       <header className="mx-auto flex max-w-6xl items-center px-6 py-5">
         <Link href="/" className="flex items-center gap-3">
           {/* eslint-disable-next-line @next/next/no-img-element */}
-          <img src="/logo.svg.png.png" alt="Varno Dev logo" width={36} height={36} className="h-9 w-9 rounded-lg" />
+          <img
+            src="/logo.svg.png.png"
+            alt="Varno Dev logo"
+            width={36}
+            height={36}
+            className="h-9 w-9 rounded-lg"
+          />
           <span className="font-bold">Varno Dev</span>
-          <span className="text-[10px] font-semibold uppercase tracking-[0.2em] text-zinc-500">Desktop IDE</span>
+          <span className="text-[10px] font-semibold uppercase tracking-[0.2em] text-zinc-500">
+            Desktop IDE
+          </span>
         </Link>
       </header>
 
@@ -30,8 +38,8 @@ export default function Hero() {
           </p>
           <h1 className="mt-5 text-5xl font-bold tracking-tight sm:text-6xl">A better place to build.</h1>
           <p className="mt-6 max-w-xl text-lg text-zinc-600">
-            Varno Dev brings your chat with a model, the code it writes and a live preview of your site together in one
-            desktop workspace.
+            Varno Dev brings your chat with a model, the code it writes and a live preview of your site
+            together in one desktop workspace.
           </p>
           <div className="mt-8 flex flex-wrap gap-3">
             <a
@@ -57,8 +65,8 @@ export default function Hero() {
         <p className={LABEL}>One focused workspace</p>
         <h2 className="mt-4 text-4xl font-bold tracking-tight">Made for your desktop.</h2>
         <p className="mx-auto mt-4 max-w-2xl text-zinc-600">
-          Install Varno Dev on Windows 10 and later or on macOS, then sign in once. Your projects stay on your own
-          machine while you build.
+          Install Varno Dev on Windows 10 and later or on macOS, then sign in once. Your projects stay on your
+          own machine while you build.
         </p>
         <DownloadCards />
       </section>
@@ -71,7 +79,9 @@ export default function Hero() {
         <div className="mt-10">
           <PlanCards settings={settings} />
         </div>
-        <p className="mt-8 text-center text-sm text-zinc-600">Annual billing: Builder $75/year · Pro $199/year</p>
+        <p className="mt-8 text-center text-sm text-zinc-600">
+          Annual billing: Builder $75/year · Pro $199/year
+        </p>
       </section>
 
       <footer className="border-t border-zinc-200 px-6 py-8 text-center text-sm text-zinc-500">

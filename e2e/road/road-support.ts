@@ -23,4 +23,3 @@ export async function storedWorkspace(
   if (body.status !== "success") throw new Error(`GetWorkspace failed: ${body.errorMessage ?? reply.status}`);
   return body.value ?? null;
 }
-

@@ -10,7 +10,13 @@ const PAGE = "/provider-check";
 test.use({ allowedConsoleErrors: [/Failed to load resource: the server responded with a status of 404/] });
 
 /** Puts a signed-in session and an activity value into the origin's storage, then loads a page at a fixed time. */
-async function loadWith(page: Page, origin: string, activity: string | undefined, now: number, session: { key: string; value: string }) {
+async function loadWith(
+  page: Page,
+  origin: string,
+  activity: string | undefined,
+  now: number,
+  session: { key: string; value: string },
+) {
   await page.goto(`${origin}/manifest.webmanifest`);
   await page.evaluate(
     ([key, value, activityKey, activityValue]) => {
@@ -41,7 +47,10 @@ test.describe("idle sign-out on the desktop copy", () => {
   ]) {
     test(`keeps the session for ${name} and records the load`, async ({ page }) => {
       const now = Date.now();
-      const logout = page.waitForRequest(/\/auth\/v1\/logout/, { timeout: 3_000 }).then(() => true, () => false);
+      const logout = page.waitForRequest(/\/auth\/v1\/logout/, { timeout: 3_000 }).then(
+        () => true,
+        () => false,
+      );
       await loadWith(page, desktopOrigin(), activity(now), now, session);
       await expect.poll(() => stored(page, ACTIVITY_KEY)).toBe(String(now));
       expect(await stored(page, session.key)).not.toBeNull();
@@ -66,7 +75,10 @@ test("the hosted copy neither reads nor writes the activity key", async ({ page 
   // An expired access token makes the initial lookup refresh it: the sign that the lookup ran.
   const expired = { ...JSON.parse(session.value), expires_at: Math.floor(now / 1000) - 60 };
   const refresh = page.waitForResponse(/\/auth\/v1\/token\?grant_type=refresh_token/);
-  const logout = page.waitForRequest(/\/auth\/v1\/logout/, { timeout: 3_000 }).then(() => true, () => false);
+  const logout = page.waitForRequest(/\/auth\/v1\/logout/, { timeout: 3_000 }).then(
+    () => true,
+    () => false,
+  );
   await loadWith(page, hostedOrigin(), stale, now, { key: session.key, value: JSON.stringify(expired) });
   expect((await refresh).ok()).toBe(true);
   expect(await logout).toBe(false);

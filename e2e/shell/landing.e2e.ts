@@ -23,14 +23,17 @@ async function pageReading(browser: Browser, javaScriptEnabled: boolean) {
   if (javaScriptEnabled) await page.waitForLoadState("networkidle");
   const reading = {
     text: await page.locator("main").innerText(),
-    links: await page.locator("main a").evaluateAll((links) => links.map((link) => [link.textContent?.trim(), link.getAttribute("href")])),
+    links: await page
+      .locator("main a")
+      .evaluateAll((links) => links.map((link) => [link.textContent?.trim(), link.getAttribute("href")])),
   };
   await context.close();
   return reading;
 }
 
 /** Where a section's top stands relative to the top of the window, in CSS pixels. */
-const sectionTop = (page: Page, id: string) => page.locator(`#${id}`).evaluate((element) => element.getBoundingClientRect().top);
+const sectionTop = (page: Page, id: string) =>
+  page.locator(`#${id}`).evaluate((element) => element.getBoundingClientRect().top);
 
 test("the landing page reads the same with and without JavaScript", async ({ browser }) => {
   const withoutScripts = await pageReading(browser, false);
@@ -48,7 +51,9 @@ test("the paid cards lead to the hosted payment pages, and only Builder is featu
   await expect(page.locator("article[data-featured]")).toContainText("Builder");
   await expect(page.locator("#plans")).toContainText("$0 / month");
 
-  await page.route(BUILDER_PAGE, (route) => route.fulfill({ contentType: "text/html", body: "<title>payment page</title>" }));
+  await page.route(BUILDER_PAGE, (route) =>
+    route.fulfill({ contentType: "text/html", body: "<title>payment page</title>" }),
+  );
   await page.getByRole("link", { name: "Choose Builder" }).click();
   await expect(page).toHaveURL(BUILDER_PAGE);
 });

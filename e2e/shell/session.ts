@@ -25,9 +25,21 @@ export async function storedSessionEntry(): Promise<StoredSession> {
   const hosted = JSON.parse(process.env.E2E_HOSTED_ENV ?? "{}") as Record<string, string>;
   const email = `idle-${Date.now()}-${Math.random().toString(36).slice(2, 8)}@example.test`;
   const password = "correct horse battery";
-  await call("/auth/v1/admin/users", hosted.SUPABASE_SERVICE_ROLE_KEY!, { email, password, email_confirm: true });
-  const session = await call("/auth/v1/token?grant_type=password", process.env.NEXT_PUBLIC_SUPABASE_PUBLISHABLE_KEY!, { email, password });
-  const expiresAt = (session.expires_at as number | undefined) ?? Math.floor(Date.now() / 1000) + Number(session.expires_in);
+  await call("/auth/v1/admin/users", hosted.SUPABASE_SERVICE_ROLE_KEY!, {
+    email,
+    password,
+    email_confirm: true,
+  });
+  const session = await call(
+    "/auth/v1/token?grant_type=password",
+    process.env.NEXT_PUBLIC_SUPABASE_PUBLISHABLE_KEY!,
+    { email, password },
+  );
+  const expiresAt =
+    (session.expires_at as number | undefined) ?? Math.floor(Date.now() / 1000) + Number(session.expires_in);
   const host = new URL(process.env.NEXT_PUBLIC_SUPABASE_URL!).hostname;
-  return { key: `sb-${host.split(".")[0]}-auth-token`, value: JSON.stringify({ ...session, expires_at: expiresAt }) };
+  return {
+    key: `sb-${host.split(".")[0]}-auth-token`,
+    value: JSON.stringify({ ...session, expires_at: expiresAt }),
+  };
 }

@@ -18,17 +18,23 @@ interface ReadyTopology {
  */
 export default async function globalSetup() {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "varno-e2e-"));
-  const child = spawn(process.execPath, ["--import", "tsx", path.resolve("e2e/support/topology-process.ts"), dataDir], {
-    stdio: ["ignore", "pipe", "inherit"],
-    env: process.env,
-  });
+  const child = spawn(
+    process.execPath,
+    ["--import", "tsx", path.resolve("e2e/support/topology-process.ts"), dataDir],
+    {
+      stdio: ["ignore", "pipe", "inherit"],
+      env: process.env,
+    },
+  );
   const ready = await new Promise<ReadyTopology>((resolve, reject) => {
     const lines = createInterface({ input: child.stdout! });
     lines.on("line", (line) => {
       if (line.startsWith("READY ")) resolve(JSON.parse(line.slice("READY ".length)) as ReadyTopology);
       else console.log(line);
     });
-    child.once("exit", (code) => reject(new Error(`the local topology exited with ${code} before it was ready`)));
+    child.once("exit", (code) =>
+      reject(new Error(`the local topology exited with ${code} before it was ready`)),
+    );
   });
   process.env.E2E_DESKTOP_ORIGIN = ready.desktopOrigin;
   process.env.E2E_HOSTED_ORIGIN = ready.hostedOrigin;

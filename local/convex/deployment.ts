@@ -43,7 +43,8 @@ type ClientMessage =
   | { type: "Authenticate"; baseVersion: number }
   | { type: "Event" };
 
-type QuerySetModification = { type: "Add"; queryId: number; udfPath: string; args: JSONValue[] } | { type: "Remove"; queryId: number };
+type QuerySetModification =
+  { type: "Add"; queryId: number; udfPath: string; args: JSONValue[] } | { type: "Remove"; queryId: number };
 
 export function encodeTs(ts: bigint): string {
   const bytes = Buffer.alloc(8);
@@ -58,17 +59,39 @@ function encodeVersion({ querySet, identity, ts }: Version) {
 function queryModification(queryId: number, outcome: FunctionOutcome) {
   return outcome.success
     ? { type: "QueryUpdated", queryId, value: outcome.value, logLines: [], journal: null }
-    : { type: "QueryFailed", queryId, errorMessage: outcome.errorMessage, errorData: outcome.errorData, logLines: [], journal: null };
+    : {
+        type: "QueryFailed",
+        queryId,
+        errorMessage: outcome.errorMessage,
+        errorData: outcome.errorData,
+        logLines: [],
+        journal: null,
+      };
 }
 
 function mutationResponse(requestId: number, { outcome, ts }: MutationResult) {
   return outcome.success
-    ? { type: "MutationResponse", requestId, success: true, result: outcome.value, ts: encodeTs(ts ?? 0n), logLines: [] }
-    : { type: "MutationResponse", requestId, success: false, result: outcome.errorMessage, errorData: outcome.errorData, logLines: [] };
+    ? {
+        type: "MutationResponse",
+        requestId,
+        success: true,
+        result: outcome.value,
+        ts: encodeTs(ts ?? 0n),
+        logLines: [],
+      }
+    : {
+        type: "MutationResponse",
+        requestId,
+        success: false,
+        result: outcome.errorMessage,
+        errorData: outcome.errorData,
+        logLines: [],
+      };
 }
 
 function send(connection: Connection, message: object) {
-  if (connection.socket.readyState === connection.socket.OPEN) connection.socket.send(JSON.stringify(message));
+  if (connection.socket.readyState === connection.socket.OPEN)
+    connection.socket.send(JSON.stringify(message));
 }
 
 /** The first element of a call's argument list, which the protocol sends as `[args]`. */
@@ -118,7 +141,12 @@ export function createDeployment(engine: Engine, log: (line: string) => void): D
   };
 
   const sendTransition = (connection: Connection, modifications: object[], endVersion: Version) => {
-    send(connection, { type: "Transition", startVersion: encodeVersion(connection.version), endVersion: encodeVersion(endVersion), modifications });
+    send(connection, {
+      type: "Transition",
+      startVersion: encodeVersion(connection.version),
+      endVersion: encodeVersion(endVersion),
+      modifications,
+    });
     connection.version = endVersion;
   };
 
@@ -132,7 +160,8 @@ export function createDeployment(engine: Engine, log: (line: string) => void): D
         subscription.sent = text;
         modifications.push(queryModification(queryId, outcome));
       }
-      if (modifications.length > 0) sendTransition(connection, modifications, { ...connection.version, ts: currentTs });
+      if (modifications.length > 0)
+        sendTransition(connection, modifications, { ...connection.version, ts: currentTs });
     }
   };
 
@@ -146,7 +175,13 @@ export function createDeployment(engine: Engine, log: (line: string) => void): D
         await engine.save();
       } catch (error) {
         log(`saving to the data folder failed: ${error instanceof Error ? error.message : String(error)}`);
-        return { outcome: { success: false, errorMessage: "The change could not be written to the data folder; it is kept in memory and written with the next change." } };
+        return {
+          outcome: {
+            success: false,
+            errorMessage:
+              "The change could not be written to the data folder; it is kept in memory and written with the next change.",
+          },
+        };
       }
       const now = BigInt(Date.now()) * 1_000_000n;
       currentTs = now > currentTs ? now : currentTs + 1n;
@@ -154,7 +189,12 @@ export function createDeployment(engine: Engine, log: (line: string) => void): D
       return { outcome, ts: currentTs };
     });
 
-  const mutationOnce = (sessionId: string | undefined, requestId: number, udfPath: string, args: JSONValue) => {
+  const mutationOnce = (
+    sessionId: string | undefined,
+    requestId: number,
+    udfPath: string,
+    args: JSONValue,
+  ) => {
     if (sessionId === undefined) return commitMutation(udfPath, args);
     let requests = sessions.get(sessionId);
     if (!requests) {
@@ -166,14 +206,20 @@ export function createDeployment(engine: Engine, log: (line: string) => void): D
     if (known) return known;
     const result = commitMutation(udfPath, args);
     requests.set(requestId, result);
-    if (requests.size > REMEMBERED_REQUESTS_PER_SESSION) requests.delete(requests.keys().next().value as number);
+    if (requests.size > REMEMBERED_REQUESTS_PER_SESSION)
+      requests.delete(requests.keys().next().value as number);
     return result;
   };
 
-  const modifyQuerySet = (connection: Connection, message: Extract<ClientMessage, { type: "ModifyQuerySet" }>) =>
+  const modifyQuerySet = (
+    connection: Connection,
+    message: Extract<ClientMessage, { type: "ModifyQuerySet" }>,
+  ) =>
     serialize(async () => {
       if (message.baseVersion !== connection.version.querySet) {
-        throw new Error(`Query set version ${message.baseVersion} does not follow ${connection.version.querySet}`);
+        throw new Error(
+          `Query set version ${message.baseVersion} does not follow ${connection.version.querySet}`,
+        );
       }
       const modifications: object[] = [];
       for (const change of message.modifications) {
@@ -189,7 +235,11 @@ export function createDeployment(engine: Engine, log: (line: string) => void): D
         connection.queries.set(change.queryId, subscription);
         modifications.push(queryModification(change.queryId, outcome));
       }
-      sendTransition(connection, modifications, { ...connection.version, querySet: message.newVersion, ts: currentTs });
+      sendTransition(connection, modifications, {
+        ...connection.version,
+        querySet: message.newVersion,
+        ts: currentTs,
+      });
     });
 
   const handle = async (connection: Connection, message: ClientMessage) => {
@@ -200,7 +250,12 @@ export function createDeployment(engine: Engine, log: (line: string) => void): D
       case "ModifyQuerySet":
         return modifyQuerySet(connection, message);
       case "Mutation": {
-        const result = await mutationOnce(connection.sessionId, message.requestId, message.udfPath, callArgs(message.args));
+        const result = await mutationOnce(
+          connection.sessionId,
+          message.requestId,
+          message.udfPath,
+          callArgs(message.args),
+        );
         send(connection, mutationResponse(message.requestId, result));
         // The client settles a mutation at the first transition after the answer that reaches its
         // timestamp; this one carries no results because the commit's broadcast sent them.
@@ -211,11 +266,23 @@ export function createDeployment(engine: Engine, log: (line: string) => void): D
         return;
       }
       case "Action":
-        send(connection, { type: "ActionResponse", requestId: message.requestId, success: false, result: "This deployment has no actions.", logLines: [] });
+        send(connection, {
+          type: "ActionResponse",
+          requestId: message.requestId,
+          success: false,
+          result: "This deployment has no actions.",
+          logLines: [],
+        });
         return;
       case "Authenticate":
         // The workspace functions read no identity; the new identity version is confirmed as is.
-        return serialize(async () => sendTransition(connection, [], { ...connection.version, identity: message.baseVersion + 1, ts: currentTs }));
+        return serialize(async () =>
+          sendTransition(connection, [], {
+            ...connection.version,
+            identity: message.baseVersion + 1,
+            ts: currentTs,
+          }),
+        );
       case "Event":
         return;
       default:
@@ -228,14 +295,21 @@ export function createDeployment(engine: Engine, log: (line: string) => void): D
     connection.socket.close(1011, "FatalError");
   };
 
-  const pings = setInterval(() => connections.forEach((connection) => send(connection, { type: "Ping" })), PING_INTERVAL_MS);
+  const pings = setInterval(
+    () => connections.forEach((connection) => send(connection, { type: "Ping" })),
+    PING_INTERVAL_MS,
+  );
   pings.unref();
 
   return {
     query: runQuery,
     mutation: async (udfPath, args) => (await commitMutation(udfPath, args)).outcome,
     connect(socket) {
-      const connection: Connection = { socket, version: { querySet: 0, identity: 0, ts: 0n }, queries: new Map() };
+      const connection: Connection = {
+        socket,
+        version: { querySet: 0, identity: 0, ts: 0n },
+        queries: new Map(),
+      };
       connections.add(connection);
       socket.on("close", () => connections.delete(connection));
       socket.on("error", () => socket.terminate());

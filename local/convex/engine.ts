@@ -11,8 +11,7 @@ import { argumentError, type ValidatorJson } from "./validate";
 export type FunctionKind = "query" | "mutation";
 
 export type FunctionOutcome =
-  | { success: true; value: JSONValue }
-  | { success: false; errorMessage: string; errorData?: JSONValue };
+  { success: true; value: JSONValue } | { success: false; errorMessage: string; errorData?: JSONValue };
 
 const TABLES = new Set(Object.keys(schema.tables));
 /** The counter of the engine's first id; the restore checks every id it gets back all the same. */
@@ -34,7 +33,9 @@ function publicFunction(udfPath: string, kind: FunctionKind) {
   const name = separator === -1 ? "default" : udfPath.slice(separator + 1);
   const exported = FUNCTION_MODULES[moduleName]?.[name] as ExportedFunction | undefined;
   if (!exported || exported.isInternal) return undefined;
-  return (kind === "query" ? exported.isQuery : exported.isMutation) ? { path: `${moduleName}:${name}`, exported } : undefined;
+  return (kind === "query" ? exported.isQuery : exported.isMutation)
+    ? { path: `${moduleName}:${name}`, exported }
+    : undefined;
 }
 
 /** A database writer that notes the id of every document it writes. */
@@ -62,26 +63,39 @@ function engineModules(written: Set<string>): Record<string, () => Promise<unkno
       Object.entries(module).map(([name, member]) => {
         const exported = member as ExportedFunction;
         if (typeof member !== "function" || !exported.isMutation) return [name, member];
-        const handler: ExportedFunction["_handler"] = (ctx, args) => exported._handler({ ...ctx, db: recordingWriter(ctx.db, written) }, args);
+        const handler: ExportedFunction["_handler"] = (ctx, args) =>
+          exported._handler({ ...ctx, db: recordingWriter(ctx.db, written) }, args);
         return [name, Object.assign(() => exported._handler, exported, { _handler: handler })];
       }),
     );
   return {
-    ...Object.fromEntries(Object.entries(GENERATED_MODULES).map(([name, module]) => [`convex/_generated/${name}.js`, async () => module])),
-    ...Object.fromEntries(Object.entries(FUNCTION_MODULES).map(([name, module]) => [`convex/${name}.ts`, async () => recorded(module)])),
+    ...Object.fromEntries(
+      Object.entries(GENERATED_MODULES).map(([name, module]) => [
+        `convex/_generated/${name}.js`,
+        async () => module,
+      ]),
+    ),
+    ...Object.fromEntries(
+      Object.entries(FUNCTION_MODULES).map(([name, module]) => [
+        `convex/${name}.ts`,
+        async () => recorded(module),
+      ]),
+    ),
   };
 }
 
 function failure(error: unknown): FunctionOutcome {
   const errorMessage = error instanceof Error ? error.message : String(error);
-  if (error instanceof ConvexError) return { success: false, errorMessage, errorData: convexToJson(error.data as Value) };
+  if (error instanceof ConvexError)
+    return { success: false, errorMessage, errorData: convexToJson(error.data as Value) };
   return { success: false, errorMessage };
 }
 
 /** convex-test's ids are a counter followed by the table name; restoring replays that counter. */
 function idCounter({ table, id }: StoredDocument): number {
   const counter = Number(id.slice(0, id.length - table.length));
-  if (!id.endsWith(table) || !Number.isSafeInteger(counter)) throw new Error(`The data folder holds an id of unknown form: ${id}`);
+  if (!id.endsWith(table) || !Number.isSafeInteger(counter))
+    throw new Error(`The data folder holds an id of unknown form: ${id}`);
   return counter;
 }
 
@@ -147,7 +161,12 @@ export async function openEngine(dataDir: string): Promise<{ engine: Engine; res
       Promise.all(
         ids.map(async (id): Promise<StoredDocument> => {
           const document = await ctx.db.get(id as never);
-          return { table: tableOf(id), id, document: document === null ? null : (convexToJson(document as Value) as Record<string, JSONValue>) };
+          return {
+            table: tableOf(id),
+            id,
+            document:
+              document === null ? null : (convexToJson(document as Value) as Record<string, JSONValue>),
+          };
         }),
       ),
     );
@@ -168,7 +187,8 @@ async function restore(test: Test, documents: StoredDocument[]) {
   let clock = 0;
   const BaseDate = Date;
   const RestoreDate = new Proxy(BaseDate, {
-    get: (target, property, receiver) => (property === "now" ? () => clock : Reflect.get(target, property, receiver)),
+    get: (target, property, receiver) =>
+      property === "now" ? () => clock : Reflect.get(target, property, receiver),
   });
   const ordered = [...documents].sort((a, b) => idCounter(a) - idCounter(b));
   await test.run(async (ctx) => {
@@ -181,10 +201,12 @@ async function restore(test: Test, documents: StoredDocument[]) {
       const counter = idCounter(stored);
       // A clock behind the last creation time makes the engine step just past it.
       clock = 0;
-      for (; nextCounter < counter; nextCounter += 1) await ctx.db.delete(await ctx.db.insert(table, fields as never));
+      for (; nextCounter < counter; nextCounter += 1)
+        await ctx.db.delete(await ctx.db.insert(table, fields as never));
       clock = Number(_creationTime);
       const id = await ctx.db.insert(table, fields as never);
-      if (id !== _id) throw new Error(`The data folder could not be restored: ${String(_id)} came back as ${id}`);
+      if (id !== _id)
+        throw new Error(`The data folder could not be restored: ${String(_id)} came back as ${id}`);
       nextCounter = counter + 1;
     }
   });

@@ -48,12 +48,16 @@ export function openDataFolder(dataDir: string): DataFolder {
 
   return {
     async load() {
-      const [snapshotText, journalText] = await Promise.all([readOptional(snapshotFile), readOptional(journalFile)]);
+      const [snapshotText, journalText] = await Promise.all([
+        readOptional(snapshotFile),
+        readOptional(journalFile),
+      ]);
       if (snapshotText === undefined && journalText === undefined) return undefined;
       const documents = new Map<string, StoredDocument>();
       if (snapshotText !== undefined) {
         const snapshot = JSON.parse(snapshotText) as Snapshot;
-        if (snapshot.format !== 1 || !Array.isArray(snapshot.documents)) throw new Error(`${snapshotFile} is not a snapshot of this store`);
+        if (snapshot.format !== 1 || !Array.isArray(snapshot.documents))
+          throw new Error(`${snapshotFile} is not a snapshot of this store`);
         for (const stored of snapshot.documents) documents.set(stored.id, stored);
       }
       const lines = (journalText ?? "").split("\n");

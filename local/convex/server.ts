@@ -21,7 +21,11 @@ const CORS_HEADERS = {
 
 function sendJson(response: ServerResponse, status: number, body: unknown) {
   const text = JSON.stringify(body);
-  response.writeHead(status, { ...CORS_HEADERS, "Content-Type": "application/json", "Content-Length": Buffer.byteLength(text) });
+  response.writeHead(status, {
+    ...CORS_HEADERS,
+    "Content-Type": "application/json",
+    "Content-Length": Buffer.byteLength(text),
+  });
   response.end(text);
 }
 
@@ -40,7 +44,12 @@ async function readBody(request: IncomingMessage): Promise<string | undefined> {
   return Buffer.concat(chunks).toString("utf8");
 }
 
-async function answerCall(deployment: Deployment, kind: FunctionKind, request: IncomingMessage, response: ServerResponse) {
+async function answerCall(
+  deployment: Deployment,
+  kind: FunctionKind,
+  request: IncomingMessage,
+  response: ServerResponse,
+) {
   const text = await readBody(request);
   if (text === undefined) return badRequest(response, 413, "The request body is too large.");
   let body: { path?: unknown; args?: unknown; format?: unknown };
@@ -56,8 +65,14 @@ async function answerCall(deployment: Deployment, kind: FunctionKind, request: I
     return badRequest(response, 400, `Unknown argument format ${JSON.stringify(body.format)}.`);
   }
   const outcome = await deployment[kind](body.path, callArgs(body.args));
-  if (outcome.success) return sendJson(response, 200, { status: "success", value: outcome.value, logLines: [] });
-  sendJson(response, FUNCTION_FAILED_STATUS, { status: "error", errorMessage: outcome.errorMessage, errorData: outcome.errorData, logLines: [] });
+  if (outcome.success)
+    return sendJson(response, 200, { status: "success", value: outcome.value, logLines: [] });
+  sendJson(response, FUNCTION_FAILED_STATUS, {
+    status: "error",
+    errorMessage: outcome.errorMessage,
+    errorData: outcome.errorData,
+    logLines: [],
+  });
 }
 
 export const startConvexStandIn: StartStandIn = async ({ host, port, dataDir, log }) => {
@@ -66,7 +81,8 @@ export const startConvexStandIn: StartStandIn = async ({ host, port, dataDir, lo
 
   if (!restored) {
     const created = await deployment.mutation("workspace:CreateWorkspace", {});
-    if (!created.success) throw new Error(`The first workspace could not be created: ${created.errorMessage}`);
+    if (!created.success)
+      throw new Error(`The first workspace could not be created: ${created.errorMessage}`);
     log(`first workspace of this data folder: /workspace/${String(created.value)}`);
   }
 

@@ -17,7 +17,9 @@ export type ValidatorJson =
   | { type: "union"; value: ValidatorJson[] };
 
 function isPlainObject(value: unknown): value is Record<string, Value> {
-  return typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof ArrayBuffer);
+  return (
+    typeof value === "object" && value !== null && !Array.isArray(value) && !(value instanceof ArrayBuffer)
+  );
 }
 
 function matches(validator: ValidatorJson, value: Value | undefined): boolean {
@@ -47,10 +49,17 @@ function matches(validator: ValidatorJson, value: Value | undefined): boolean {
       return (
         isPlainObject(value) &&
         Object.keys(value).every((key) => key in validator.value) &&
-        Object.entries(validator.value).every(([key, field]) => (value[key] === undefined ? field.optional : matches(field.fieldType, value[key])))
+        Object.entries(validator.value).every(([key, field]) =>
+          value[key] === undefined ? field.optional : matches(field.fieldType, value[key]),
+        )
       );
     case "record":
-      return isPlainObject(value) && Object.entries(value).every(([key, item]) => matches(validator.keys, key) && matches(validator.values.fieldType, item));
+      return (
+        isPlainObject(value) &&
+        Object.entries(value).every(
+          ([key, item]) => matches(validator.keys, key) && matches(validator.values.fieldType, item),
+        )
+      );
   }
 }
 

@@ -238,7 +238,8 @@ export async function startModelStandInServer({
     if (reply.failAfter !== undefined) return cutConnection(exchange);
     const model = isRecord(body) ? body.model : undefined;
     const text = reply.pieces.join("");
-    if (provider === "gemini") return sendJson(exchange.response, 200, geminiEvent(text, true, reply.finishReason));
+    if (provider === "gemini")
+      return sendJson(exchange.response, 200, geminiEvent(text, true, reply.finishReason));
     if (provider === "openai") return sendJson(exchange.response, 200, openAiCompletion(model, text));
     return sendJson(exchange.response, 200, claudeMessage(model, reply.pieces));
   }

@@ -99,7 +99,13 @@ async function isPublished(dataDir: string, state: FeedState, name: string) {
  * PUT    /_control/failure?status=<code>     answer every asset request with that status
  * DELETE /_control/failure                   serve normally again
  */
-async function control(dataDir: string, state: FeedState, request: IncomingMessage, url: URL, response: ServerResponse) {
+async function control(
+  dataDir: string,
+  state: FeedState,
+  request: IncomingMessage,
+  url: URL,
+  response: ServerResponse,
+) {
   const route = url.pathname.slice(CONTROL_PATH.length);
   if (route === "/failure") {
     if (request.method === "DELETE") {
@@ -125,7 +131,8 @@ async function control(dataDir: string, state: FeedState, request: IncomingMessa
   const sizeText = url.searchParams.get("size");
   if (sizeText !== null) {
     const size = Number(sizeText);
-    if (!Number.isSafeInteger(size) || size < 0) return send(response, 400, "size must be a whole number of bytes");
+    if (!Number.isSafeInteger(size) || size < 0)
+      return send(response, 400, "size must be a whole number of bytes");
     await readBody(request);
     state.generated.set(name, size);
     return send(response, 204, "");
@@ -144,12 +151,18 @@ async function handle(dataDir: string, state: FeedState, request: IncomingMessag
 
   const latest = LATEST.exec(route);
   const tagged = TAGGED.exec(route);
-  const name = latest ? assetName(latest[1]!) : tagged && tagged[1] === LATEST_TAG ? assetName(tagged[2]!) : undefined;
+  const name = latest
+    ? assetName(latest[1]!)
+    : tagged && tagged[1] === LATEST_TAG
+      ? assetName(tagged[2]!)
+      : undefined;
   if (!name) return send(response, 404, "Not Found");
   if (state.failureStatus) return send(response, state.failureStatus, "Release feed failure");
   if (latest) {
     if (!(await isPublished(dataDir, state, name))) return send(response, 404, "Not Found");
-    response.writeHead(302, { Location: `${REPOSITORY_PATH}/releases/download/${LATEST_TAG}/${encodeURIComponent(name)}` });
+    response.writeHead(302, {
+      Location: `${REPOSITORY_PATH}/releases/download/${LATEST_TAG}/${encodeURIComponent(name)}`,
+    });
     return response.end();
   }
   return serveAsset(dataDir, state, name, response);

@@ -4,7 +4,11 @@ import { ConvexHttpClient } from "convex/browser";
 import { useConvex, useQuery } from "convex/react";
 import { useEffect, useState } from "react";
 import { api } from "@/convex/_generated/api";
-import { PUBLIC_SETTINGS_ELEMENT_ID, serializePublicSettings, type PublicSettings } from "@/lib/public-settings";
+import {
+  PUBLIC_SETTINGS_ELEMENT_ID,
+  serializePublicSettings,
+  type PublicSettings,
+} from "@/lib/public-settings";
 import { startStore, type RunningStore } from "./support";
 
 let store: RunningStore;
@@ -48,7 +52,9 @@ function OneShotRead({ workspaceId }: { workspaceId: string }) {
   const convex = useConvex();
   const [answer, setAnswer] = useState("reading");
   useEffect(() => {
-    convex.query(api.workspace.GetWorkspace, { workspaceId }).then((workspace) => setAnswer(workspace === null ? "nothing" : workspace._id));
+    convex
+      .query(api.workspace.GetWorkspace, { workspaceId })
+      .then((workspace) => setAnswer(workspace === null ? "nothing" : workspace._id));
   }, [convex, workspaceId]);
   return <p>{answer}</p>;
 }
@@ -65,7 +71,10 @@ describe("ConvexClientProvider", () => {
     );
     await waitFor(() => expect(screen.getAllByRole("listitem").length).toBeGreaterThan(0));
 
-    await other.mutation(api.workspace.UpdateWorkspace, { workspaceId, messages: [{ role: "user", content: "A bakery site" }] });
+    await other.mutation(api.workspace.UpdateWorkspace, {
+      workspaceId,
+      messages: [{ role: "user", content: "A bakery site" }],
+    });
     await waitFor(() => expect(screen.getAllByRole("listitem")[0]).toHaveTextContent("A bakery site"));
     view.unmount();
   });

@@ -19,7 +19,10 @@ async function storeWithWorkspaces(count: number) {
   const ids: string[] = [];
   for (let index = 0; index < count; index += 1) {
     const workspaceId = await http.mutation(api.workspace.CreateWorkspace, {});
-    await http.mutation(api.workspace.UpdateWorkspace, { workspaceId, messages: [{ role: "user", content: `workspace ${index}` }] });
+    await http.mutation(api.workspace.UpdateWorkspace, {
+      workspaceId,
+      messages: [{ role: "user", content: `workspace ${index}` }],
+    });
     ids.push(workspaceId);
   }
   return { running: store, ids, list: await http.query(api.workspace.GetAllWorkspaces, {}) };
@@ -31,15 +34,23 @@ describe("the data folder", () => {
   it("keeps ids, creation times and order when a document between others was deleted", async () => {
     const { running, ids, list } = await storeWithWorkspaces(3);
     await running.standIn.close();
-    appendFileSync(path.join(running.dataDir, JOURNAL_FILE), `${JSON.stringify({ table: "workspaces", id: ids[1], document: null })}\n`);
+    appendFileSync(
+      path.join(running.dataDir, JOURNAL_FILE),
+      `${JSON.stringify({ table: "workspaces", id: ids[1], document: null })}\n`,
+    );
     await running.restart();
 
-    expect(await client(running).query(api.workspace.GetAllWorkspaces, {})).toEqual(list.filter(({ _id }) => _id !== ids[1]));
+    expect(await client(running).query(api.workspace.GetAllWorkspaces, {})).toEqual(
+      list.filter(({ _id }) => _id !== ids[1]),
+    );
     const created = await client(running).mutation(api.workspace.CreateWorkspace, {});
     expect([...ids, ...list.map(({ _id }) => _id)]).not.toContain(created);
 
     await running.restart();
-    expect((await client(running).query(api.workspace.GetAllWorkspaces, {})).map(({ _id }) => _id)).toEqual([created, ...list.map(({ _id }) => _id).filter((id) => id !== ids[1])]);
+    expect((await client(running).query(api.workspace.GetAllWorkspaces, {})).map(({ _id }) => _id)).toEqual([
+      created,
+      ...list.map(({ _id }) => _id).filter((id) => id !== ids[1]),
+    ]);
   });
 
   it("reports a change it cannot write and writes it with the next one", async () => {
@@ -47,14 +58,21 @@ describe("the data folder", () => {
     const journal = path.join(running.dataDir, JOURNAL_FILE);
     rmSync(journal);
     mkdirSync(journal);
-    const failed = client(running).mutation(api.workspace.UpdateWorkspace, { workspaceId: ids[0]!, messages: [{ role: "user", content: "unsaved" }] });
+    const failed = client(running).mutation(api.workspace.UpdateWorkspace, {
+      workspaceId: ids[0]!,
+      messages: [{ role: "user", content: "unsaved" }],
+    });
     await expect(failed).rejects.toThrow("could not be written to the data folder");
     rmSync(journal, { recursive: true });
 
     const second = await client(running).mutation(api.workspace.CreateWorkspace, {});
     await running.restart();
-    expect((await client(running).query(api.workspace.GetWorkspace, { workspaceId: ids[0]! }))?.messages).toEqual([{ role: "user", content: "unsaved" }]);
-    expect((await client(running).query(api.workspace.GetWorkspace, { workspaceId: second }))?._id).toBe(second);
+    expect(
+      (await client(running).query(api.workspace.GetWorkspace, { workspaceId: ids[0]! }))?.messages,
+    ).toEqual([{ role: "user", content: "unsaved" }]);
+    expect((await client(running).query(api.workspace.GetWorkspace, { workspaceId: second }))?._id).toBe(
+      second,
+    );
     expect(running.lines.some((line) => line.startsWith("saving to the data folder failed"))).toBe(true);
   });
 

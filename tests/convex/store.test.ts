@@ -60,7 +60,10 @@ describe("saving", () => {
     const files: LooseFileMap = {
       "/App.js": "export default function App() { return <h1>Hi</h1>; }",
       "/components/Card.jsx": { code: "export const Card = () => null;", active: true, hidden: false },
-      "/data/info.json": { code: "{}", meta: { tags: ["a", "b"], size: 2, nested: { deep: [{ x: null }, 1.5, ""] } } },
+      "/data/info.json": {
+        code: "{}",
+        meta: { tags: ["a", "b"], size: 2, nested: { deep: [{ x: null }, 1.5, ""] } },
+      },
       "/empty.css": "",
     };
     await client().mutation(api.workspace.UpdateFiles, { workspaceId, files });
@@ -70,8 +73,13 @@ describe("saving", () => {
 
   it("replaces the messages and keeps the fields they carry", async () => {
     const workspaceId = await newWorkspace();
-    await http.mutation(api.workspace.UpdateWorkspace, { workspaceId, messages: [{ role: "user", content: "first" }] });
-    expect((await http.query(api.workspace.GetWorkspace, { workspaceId }))?.messages).toEqual([{ role: "user", content: "first" }]);
+    await http.mutation(api.workspace.UpdateWorkspace, {
+      workspaceId,
+      messages: [{ role: "user", content: "first" }],
+    });
+    expect((await http.query(api.workspace.GetWorkspace, { workspaceId }))?.messages).toEqual([
+      { role: "user", content: "first" },
+    ]);
     const messages = [
       { role: "user", content: "a landing page" },
       { role: "ai", content: "", pending: false, meta: { model: "gpt-4o-mini" } },
@@ -82,20 +90,47 @@ describe("saving", () => {
 
   it("refuses a message without a text role and content", async () => {
     const workspaceId = await newWorkspace();
-    await expect(http.mutation(api.workspace.UpdateWorkspace, { workspaceId, messages: [{ role: "user" }] })).rejects.toThrow(
-      /Message 0 needs a text role and a text content/,
-    );
+    await expect(
+      http.mutation(api.workspace.UpdateWorkspace, { workspaceId, messages: [{ role: "user" }] }),
+    ).rejects.toThrow(/Message 0 needs a text role and a text content/);
     expect((await http.query(api.workspace.GetWorkspace, { workspaceId }))?.messages).toEqual([]);
   });
 
   const mutations = [
-    ["UpdateWorkspace", (workspaceId?: string) => http.mutation(api.workspace.UpdateWorkspace, { workspaceId, messages: [{ role: "user", content: "x" }] })],
-    ["UpdateFiles", (workspaceId?: string) => http.mutation(api.workspace.UpdateFiles, { workspaceId, files: { "/a.js": "a" } })],
-    ["SavePlanComment", (workspaceId?: string) => http.mutation(api.workspace.SavePlanComment, { workspaceId, textSelector: "Step 1", comment: "c", author: "User" })],
+    [
+      "UpdateWorkspace",
+      (workspaceId?: string) =>
+        http.mutation(api.workspace.UpdateWorkspace, {
+          workspaceId,
+          messages: [{ role: "user", content: "x" }],
+        }),
+    ],
+    [
+      "UpdateFiles",
+      (workspaceId?: string) =>
+        http.mutation(api.workspace.UpdateFiles, { workspaceId, files: { "/a.js": "a" } }),
+    ],
+    [
+      "SavePlanComment",
+      (workspaceId?: string) =>
+        http.mutation(api.workspace.SavePlanComment, {
+          workspaceId,
+          textSelector: "Step 1",
+          comment: "c",
+          author: "User",
+        }),
+    ],
     [
       "SaveVisualComment",
       (workspaceId?: string) =>
-        http.mutation(api.workspace.SaveVisualComment, { workspaceId, selectorPath: "visual-pin", xPercent: 12.5, yPercent: 80, comment: "c", author: "User" }),
+        http.mutation(api.workspace.SaveVisualComment, {
+          workspaceId,
+          selectorPath: "visual-pin",
+          xPercent: 12.5,
+          yPercent: 80,
+          comment: "c",
+          author: "User",
+        }),
     ],
   ] as const;
 
@@ -115,10 +150,19 @@ describe("saving", () => {
     const workspaceId = await newWorkspace();
     await mutations[2][1](workspaceId);
     await mutations[3][1](workspaceId);
-    const comments = (await store.documents()).filter(({ table, document }) => table === "comments" && document?.workspaceId === workspaceId);
+    const comments = (await store.documents()).filter(
+      ({ table, document }) => table === "comments" && document?.workspaceId === workspaceId,
+    );
     expect(comments.map(({ document }) => document)).toEqual([
       expect.objectContaining({ kind: "plan", textSelector: "Step 1", comment: "c", author: "User" }),
-      expect.objectContaining({ kind: "visual", selectorPath: "visual-pin", xPercent: 12.5, yPercent: 80, comment: "c", author: "User" }),
+      expect.objectContaining({
+        kind: "visual",
+        selectorPath: "visual-pin",
+        xPercent: 12.5,
+        yPercent: 80,
+        comment: "c",
+        author: "User",
+      }),
     ]);
     expect((await http.query(api.workspace.GetWorkspace, { workspaceId }))?.fileData).toBeUndefined();
   });
@@ -128,17 +172,35 @@ describe("saving", () => {
     const clients = workspaceIds.map(() => client());
     await Promise.all(
       clients.flatMap((made, index) => [
-        made.mutation(api.workspace.UpdateWorkspace, { workspaceId: workspaceIds[index], messages: [{ role: "user", content: `client ${index}` }] }),
-        made.mutation(api.workspace.UpdateFiles, { workspaceId: workspaceIds[index], files: { "/App.js": `app ${index}` } }),
-        made.mutation(api.workspace.SavePlanComment, { workspaceId: workspaceIds[0], textSelector: `s${index}`, comment: "c", author: "User" }),
+        made.mutation(api.workspace.UpdateWorkspace, {
+          workspaceId: workspaceIds[index],
+          messages: [{ role: "user", content: `client ${index}` }],
+        }),
+        made.mutation(api.workspace.UpdateFiles, {
+          workspaceId: workspaceIds[index],
+          files: { "/App.js": `app ${index}` },
+        }),
+        made.mutation(api.workspace.SavePlanComment, {
+          workspaceId: workspaceIds[0],
+          textSelector: `s${index}`,
+          comment: "c",
+          author: "User",
+        }),
       ]),
     );
     for (const [index, workspaceId] of workspaceIds.entries()) {
       const stored = await http.query(api.workspace.GetWorkspace, { workspaceId });
-      expect(stored).toMatchObject({ messages: [{ role: "user", content: `client ${index}` }], fileData: { "/App.js": `app ${index}` } });
+      expect(stored).toMatchObject({
+        messages: [{ role: "user", content: `client ${index}` }],
+        fileData: { "/App.js": `app ${index}` },
+      });
     }
-    const comments = (await store.documents()).filter(({ table, document }) => table === "comments" && document?.workspaceId === workspaceIds[0]);
-    expect(comments.map(({ document }) => document?.textSelector).sort()).toEqual(Array.from({ length: 20 }, (_, index) => `s${index}`).sort());
+    const comments = (await store.documents()).filter(
+      ({ table, document }) => table === "comments" && document?.workspaceId === workspaceIds[0],
+    );
+    expect(comments.map(({ document }) => document?.textSelector).sort()).toEqual(
+      Array.from({ length: 20 }, (_, index) => `s${index}`).sort(),
+    );
   });
 });
 
@@ -149,13 +211,21 @@ describe("the live list", () => {
     client().onUpdate(api.workspace.GetAllWorkspaces, {}, (value) => (list = value));
     await vi.waitFor(() => expect(list?.slice(0, 2).map(({ _id }) => _id)).toEqual([newer, older]));
 
-    await client().mutation(api.workspace.UpdateWorkspace, { workspaceId: older, messages: [{ role: "user", content: "moved up" }] });
-    await vi.waitFor(() => expect(list?.[0]).toMatchObject({ _id: older, messages: [{ role: "user", content: "moved up" }] }));
+    await client().mutation(api.workspace.UpdateWorkspace, {
+      workspaceId: older,
+      messages: [{ role: "user", content: "moved up" }],
+    });
+    await vi.waitFor(() =>
+      expect(list?.[0]).toMatchObject({ _id: older, messages: [{ role: "user", content: "moved up" }] }),
+    );
   });
 
   it("keeps its subscription when the client reconnects to a restarted stand-in, with the data intact", async () => {
     const workspaceId = await newWorkspace();
-    await http.mutation(api.workspace.UpdateFiles, { workspaceId, files: { "/App.js": { code: "kept", readOnly: true } } });
+    await http.mutation(api.workspace.UpdateFiles, {
+      workspaceId,
+      files: { "/App.js": { code: "kept", readOnly: true } },
+    });
     const watcher = client();
     let list: { _id: string; messages?: unknown[] }[] | undefined;
     watcher.onUpdate(api.workspace.GetAllWorkspaces, {}, (value) => (list = value));
@@ -170,17 +240,33 @@ describe("the live list", () => {
     expect(await after.query(api.workspace.GetWorkspace, { workspaceId })).toEqual(workspaceBefore);
     expect(workspaceBefore?.fileData).toEqual({ "/App.js": { code: "kept", readOnly: true } });
     const created = await after.mutation(api.workspace.CreateWorkspace, {});
-    await after.mutation(api.workspace.UpdateWorkspace, { workspaceId: created, messages: [{ role: "user", content: "after restart" }] });
+    await after.mutation(api.workspace.UpdateWorkspace, {
+      workspaceId: created,
+      messages: [{ role: "user", content: "after restart" }],
+    });
 
-    await vi.waitFor(() => expect(list?.[0]).toMatchObject({ _id: created, messages: [{ role: "user", content: "after restart" }] }), { timeout: 15_000 });
+    await vi.waitFor(
+      () =>
+        expect(list?.[0]).toMatchObject({
+          _id: created,
+          messages: [{ role: "user", content: "after restart" }],
+        }),
+      { timeout: 15_000 },
+    );
     expect(list).toHaveLength(countBefore + 1);
-    await expect(watcher.mutation(api.workspace.UpdateFiles, { workspaceId, files: { "/b.js": "b" } })).resolves.toBeNull();
+    await expect(
+      watcher.mutation(api.workspace.UpdateFiles, { workspaceId, files: { "/b.js": "b" } }),
+    ).resolves.toBeNull();
   });
 });
 
 describe("the wire protocol", () => {
   async function post(path: string, body: string) {
-    const response = await fetch(`${store.standIn.url}${path}`, { method: "POST", headers: { "Content-Type": "application/json" }, body });
+    const response = await fetch(`${store.standIn.url}${path}`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body,
+    });
     return { status: response.status, body: (await response.json()) as Record<string, unknown> };
   }
 
@@ -199,18 +285,38 @@ describe("the wire protocol", () => {
     ["a mutation called as a query", "/api/query", "workspace:UpdateFiles"],
     ["a query called as a mutation", "/api/mutation", "workspace:GetAllWorkspaces"],
   ])("reports %s as a failed function", async (_case, path, udfPath) => {
-    const answer = await post(path, JSON.stringify({ path: udfPath, format: "convex_encoded_json", args: [{}] }));
-    expect(answer).toEqual({ status: 560, body: expect.objectContaining({ status: "error", errorMessage: `Could not find public function for '${udfPath}'.` }) });
+    const answer = await post(
+      path,
+      JSON.stringify({ path: udfPath, format: "convex_encoded_json", args: [{}] }),
+    );
+    expect(answer).toEqual({
+      status: 560,
+      body: expect.objectContaining({
+        status: "error",
+        errorMessage: `Could not find public function for '${udfPath}'.`,
+      }),
+    });
   });
 
   it.each([
     ["a file that is neither text nor record", "workspace:UpdateFiles", { files: { "/a.js": 5 } }],
     ["a file map that is a list", "workspace:UpdateFiles", { files: ["/a.js"] }],
     ["a message that is not a record", "workspace:UpdateWorkspace", { messages: ["hello"] }],
-    ["a position given as text", "workspace:SaveVisualComment", { selectorPath: "visual-pin", xPercent: "10", yPercent: 5, comment: "c", author: "User" }],
-    ["a field the function does not take", "workspace:SavePlanComment", { textSelector: "s", comment: "c", author: "User", extra: 1 }],
+    [
+      "a position given as text",
+      "workspace:SaveVisualComment",
+      { selectorPath: "visual-pin", xPercent: "10", yPercent: 5, comment: "c", author: "User" },
+    ],
+    [
+      "a field the function does not take",
+      "workspace:SavePlanComment",
+      { textSelector: "s", comment: "c", author: "User", extra: 1 },
+    ],
   ])("refuses %s before the function runs", async (_case, udfPath, args) => {
-    const answer = await post("/api/mutation", JSON.stringify({ path: udfPath, format: "convex_encoded_json", args: [args] }));
+    const answer = await post(
+      "/api/mutation",
+      JSON.stringify({ path: udfPath, format: "convex_encoded_json", args: [args] }),
+    );
     expect(answer.status).toBe(560);
     expect(answer.body.errorMessage).toMatch(/does not match validator/);
   });
@@ -235,9 +341,13 @@ describe("the wire protocol", () => {
     const answers = [];
     for (let connection = 0; connection < 2; connection += 1) {
       const { socket, messages } = await openSync();
-      socket.send(JSON.stringify({ type: "Connect", sessionId, connectionCount: connection, lastCloseReason: null }));
+      socket.send(
+        JSON.stringify({ type: "Connect", sessionId, connectionCount: connection, lastCloseReason: null }),
+      );
       socket.send(mutation);
-      await vi.waitFor(() => expect(messages.map((text) => JSON.parse(text).type)).toEqual(["MutationResponse", "Transition"]));
+      await vi.waitFor(() =>
+        expect(messages.map((text) => JSON.parse(text).type)).toEqual(["MutationResponse", "Transition"]),
+      );
       answers.push(JSON.parse(messages[0]!));
       socket.close();
     }
@@ -249,11 +359,21 @@ describe("the wire protocol", () => {
 
   it("answers the socket's pings and sends the protocol's Ping within the client's 60 s patience", async () => {
     const { socket, messages } = await openSync();
-    socket.send(JSON.stringify({ type: "Connect", sessionId: "ping-session", connectionCount: 0, lastCloseReason: null }));
+    socket.send(
+      JSON.stringify({
+        type: "Connect",
+        sessionId: "ping-session",
+        connectionCount: 0,
+        lastCloseReason: null,
+      }),
+    );
     const pong = new Promise((resolve) => socket.once("pong", resolve));
     socket.ping();
     await pong;
-    await vi.waitFor(() => expect(messages.map((text) => JSON.parse(text))).toContainEqual({ type: "Ping" }), { timeout: 16_000, interval: 250 });
+    await vi.waitFor(
+      () => expect(messages.map((text) => JSON.parse(text))).toContainEqual({ type: "Ping" }),
+      { timeout: 16_000, interval: 250 },
+    );
     socket.close();
   }, 20_000);
 
@@ -272,11 +392,17 @@ describe("workspace:new", () => {
     });
     const workspaceId = /^\/workspace\/(\S+)\n$/.exec(stdout)?.[1];
     expect(workspaceId).toBeDefined();
-    expect((await http.query(api.workspace.GetWorkspace, { workspaceId: workspaceId! }))?._id).toBe(workspaceId);
+    expect((await http.query(api.workspace.GetWorkspace, { workspaceId: workspaceId! }))?._id).toBe(
+      workspaceId,
+    );
   });
 
   it("says which setting is missing", async () => {
-    const failed = promisify(execFile)("npx", ["tsx", "scripts/new-workspace.ts"], { env: { ...process.env, NEXT_PUBLIC_CONVEX_URL: "" } });
-    await expect(failed).rejects.toMatchObject({ stderr: expect.stringContaining("NEXT_PUBLIC_CONVEX_URL is not set") });
+    const failed = promisify(execFile)("npx", ["tsx", "scripts/new-workspace.ts"], {
+      env: { ...process.env, NEXT_PUBLIC_CONVEX_URL: "" },
+    });
+    await expect(failed).rejects.toMatchObject({
+      stderr: expect.stringContaining("NEXT_PUBLIC_CONVEX_URL is not set"),
+    });
   });
 });

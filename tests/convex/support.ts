@@ -21,7 +21,8 @@ export interface RunningStore {
 export async function startStore(): Promise<RunningStore> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "varno-convex-test-"));
   const lines: string[] = [];
-  const start = (port: number) => startConvexStandIn({ host: "127.0.0.1", port, dataDir, log: (line) => lines.push(line) });
+  const start = (port: number) =>
+    startConvexStandIn({ host: "127.0.0.1", port, dataDir, log: (line) => lines.push(line) });
   const store: RunningStore = {
     standIn: await start(0),
     dataDir,
@@ -42,5 +43,8 @@ export async function startStore(): Promise<RunningStore> {
 
 /** A live client as a Node process makes it. */
 export function liveClient(url: string): ConvexClient {
-  return new ConvexClient(url, { webSocketConstructor: WebSocket as unknown as typeof globalThis.WebSocket, logger: false });
+  return new ConvexClient(url, {
+    webSocketConstructor: WebSocket as unknown as typeof globalThis.WebSocket,
+    logger: false,
+  });
 }

@@ -10,7 +10,12 @@ describe("page-wide contexts", () => {
   it("give a reader outside the providers the session default and nothing else", () => {
     const seen: unknown[] = [];
     function Reader() {
-      seen.push(useContext(SessionContext), useContext(MessagesContext), useContext(ModelContext), useContext(ThemeColorContext));
+      seen.push(
+        useContext(SessionContext),
+        useContext(MessagesContext),
+        useContext(ModelContext),
+        useContext(ThemeColorContext),
+      );
       return null;
     }
     render(<Reader />);

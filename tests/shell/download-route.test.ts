@@ -14,7 +14,9 @@ let feed: StandIn;
 let dataDir: string;
 
 const download = (platform: string) =>
-  GET(new Request(`http://127.0.0.2:3220/api/download/${platform}`), { params: Promise.resolve({ platform }) });
+  GET(new Request(`http://127.0.0.2:3220/api/download/${platform}`), {
+    params: Promise.resolve({ platform }),
+  });
 
 const control = (route: string, init: RequestInit) => fetch(`${feed.url}/_control${route}`, init);
 
@@ -61,7 +63,11 @@ describe("installer download route", () => {
   );
 
   it.each([
-    { platform: "windows", filename: "Varno-Dev-Setup.exe", type: "application/vnd.microsoft.portable-executable" },
+    {
+      platform: "windows",
+      filename: "Varno-Dev-Setup.exe",
+      type: "application/vnd.microsoft.portable-executable",
+    },
     { platform: "mac", filename: "Varno-Dev.dmg", type: "application/x-apple-diskimage" },
   ])("relays the published $filename with its own headers only", async ({ platform, filename, type }) => {
     const bytes = Buffer.from(`installer for ${platform}\u0000\u00ff`, "latin1");
@@ -125,7 +131,8 @@ describe("installer download route", () => {
       expect(new TextDecoder().decode(first.value)).toBe("first part;");
       finish();
       let rest = "";
-      for (let part = await reader.read(); !part.done; part = await reader.read()) rest += new TextDecoder().decode(part.value);
+      for (let part = await reader.read(); !part.done; part = await reader.read())
+        rest += new TextDecoder().decode(part.value);
       expect(rest).toBe("last part");
     } finally {
       slow.closeAllConnections();

@@ -11,11 +11,15 @@ beforeAll(() => {
   const element = document.createElement("script");
   element.id = PUBLIC_SETTINGS_ELEMENT_ID;
   element.type = "application/json";
-  element.textContent = serializePublicSettings({ builderPaymentPageUrl: BUILDER_PAGE, proPaymentPageUrl: PRO_PAGE });
+  element.textContent = serializePublicSettings({
+    builderPaymentPageUrl: BUILDER_PAGE,
+    proPaymentPageUrl: PRO_PAGE,
+  });
   document.head.append(element);
 });
 
-const card = (name: string) => screen.getByRole("heading", { level: 3, name }).closest("article") as HTMLElement;
+const card = (name: string) =>
+  screen.getByRole("heading", { level: 3, name }).closest("article") as HTMLElement;
 
 describe("landing page", () => {
   it.each([
@@ -58,7 +62,13 @@ describe("landing page", () => {
 
   it("describes the download pictures", () => {
     render(<Hero />);
-    expect(screen.getByAltText("Download Varno Dev for Windows 10 and above")).toHaveAttribute("src", "/download_buttons/windowsbutton.png");
-    expect(screen.getByAltText("Download Varno Dev for macOS")).toHaveAttribute("src", "/download_buttons/mac-button.png");
+    expect(screen.getByAltText("Download Varno Dev for Windows 10 and above")).toHaveAttribute(
+      "src",
+      "/download_buttons/windowsbutton.png",
+    );
+    expect(screen.getByAltText("Download Varno Dev for macOS")).toHaveAttribute(
+      "src",
+      "/download_buttons/mac-button.png",
+    );
   });
 });

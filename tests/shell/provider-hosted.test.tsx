@@ -8,7 +8,9 @@ import "./support/match-media";
 
 const auth = vi.hoisted(() => ({ current: undefined as unknown as ReturnType<typeof createFakeAuth> }));
 vi.mock("@/lib/supabase/browser", () => ({
-  supabase: { auth: new Proxy({}, { get: (_target, name: string) => (auth.current as Record<string, unknown>)[name] }) },
+  supabase: {
+    auth: new Proxy({}, { get: (_target, name: string) => (auth.current as Record<string, unknown>)[name] }),
+  },
 }));
 
 describe("provider on the hosted site", () => {
@@ -16,7 +18,10 @@ describe("provider on the hosted site", () => {
     auth.current = createFakeAuth();
     const stale = String(Date.now() - DESKTOP_IDLE_LIMIT_MS * 2);
     localStorage.setItem(DESKTOP_ACTIVITY_KEY, stale);
-    auth.current.getSession.mockResolvedValue({ data: { session: fakeSession("ada@example.test") }, error: null });
+    auth.current.getSession.mockResolvedValue({
+      data: { session: fakeSession("ada@example.test") },
+      error: null,
+    });
     const addListener = vi.spyOn(window, "addEventListener");
     render(
       <Provider>

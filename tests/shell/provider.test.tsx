@@ -43,7 +43,10 @@ describe("idle sign-out on a desktop host", () => {
     { stored: String(NOW + 60_000), case: "a time in the future" },
   ])("keeps the session for $case", async ({ stored }) => {
     if (stored !== undefined) localStorage.setItem(DESKTOP_ACTIVITY_KEY, stored);
-    auth.current.getSession.mockResolvedValue({ data: { session: fakeSession("ada@example.test") }, error: null });
+    auth.current.getSession.mockResolvedValue({
+      data: { session: fakeSession("ada@example.test") },
+      error: null,
+    });
     renderProvider();
     await waitFor(() => expect(shown()).toBe("ada@example.test"));
     expect(auth.current.signOut).not.toHaveBeenCalled();
@@ -52,7 +55,10 @@ describe("idle sign-out on a desktop host", () => {
 
   it("signs out locally one millisecond past the limit, before any session lookup", async () => {
     localStorage.setItem(DESKTOP_ACTIVITY_KEY, String(NOW - DESKTOP_IDLE_LIMIT_MS - 1));
-    auth.current.getSession.mockResolvedValue({ data: { session: fakeSession("ada@example.test") }, error: null });
+    auth.current.getSession.mockResolvedValue({
+      data: { session: fakeSession("ada@example.test") },
+      error: null,
+    });
     renderProvider();
     await waitFor(() => expect(shown()).toBe("signed out"));
     expect(auth.current.signOut).toHaveBeenCalledExactlyOnceWith({ scope: "local" });
@@ -73,7 +79,11 @@ describe("idle sign-out on a desktop host", () => {
 
 describe("session loading", () => {
   it.each([
-    { case: "an error reply", answer: () => Promise.resolve({ data: { session: fakeSession("x@example.test") }, error: new Error("bad") }) },
+    {
+      case: "an error reply",
+      answer: () =>
+        Promise.resolve({ data: { session: fakeSession("x@example.test") }, error: new Error("bad") }),
+    },
     { case: "a thrown lookup", answer: () => Promise.reject(new Error("network")) },
   ])("leaves the page signed out after $case", async ({ answer }) => {
     auth.current.getSession.mockImplementation(answer as typeof auth.current.getSession);
@@ -111,7 +121,11 @@ describe("desktop activity", () => {
 
     act(() => auth.current.notify("SIGNED_IN", fakeSession("ada@example.test")));
     expect(localStorage.getItem(DESKTOP_ACTIVITY_KEY)).toBe(String(NOW));
-    for (const [offset, name] of [[1_000, "keydown"], [2_000, "touchstart"], [3_000, "pointerdown"]] as const) {
+    for (const [offset, name] of [
+      [1_000, "keydown"],
+      [2_000, "touchstart"],
+      [3_000, "pointerdown"],
+    ] as const) {
       vi.setSystemTime(NOW + offset);
       window.dispatchEvent(new Event(name));
       expect(localStorage.getItem(DESKTOP_ACTIVITY_KEY)).toBe(String(NOW + offset));
@@ -125,7 +139,10 @@ describe("desktop activity", () => {
   });
 
   it("leaves state alone when the lookup ends after unmount", async () => {
-    let answer: (value: { data: { session: ReturnType<typeof fakeSession> }; error: null }) => void = () => {};
+    let answer: (value: {
+      data: { session: ReturnType<typeof fakeSession> };
+      error: null;
+    }) => void = () => {};
     auth.current.getSession.mockReturnValue(new Promise((resolve) => (answer = resolve)) as never);
     const view = renderProvider();
     await waitFor(() => expect(auth.current.getSession).toHaveBeenCalled());

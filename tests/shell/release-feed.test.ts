@@ -31,13 +31,17 @@ describe("release-feed stand-in", () => {
     writeFileSync(path.join(dataDir, "latest.yml"), "version: 0.1.12\n");
     const redirect = await fetch(latest("latest.yml"), { redirect: "manual" });
     expect(redirect.status).toBe(302);
-    expect(redirect.headers.get("location")).toBe(`${REPOSITORY_PATH}/releases/download/${LATEST_TAG}/latest.yml`);
+    expect(redirect.headers.get("location")).toBe(
+      `${REPOSITORY_PATH}/releases/download/${LATEST_TAG}/latest.yml`,
+    );
     const followed = await fetch(latest("latest.yml"));
     expect(await followed.text()).toBe("version: 0.1.12\n");
   });
 
   it("serves a generated asset of exactly the requested size", async () => {
-    expect((await fetch(`${feed.url}/_control/assets/big.bin?size=1000003`, { method: "PUT" })).status).toBe(204);
+    expect((await fetch(`${feed.url}/_control/assets/big.bin?size=1000003`, { method: "PUT" })).status).toBe(
+      204,
+    );
     const response = await fetch(latest("big.bin"));
     expect(response.headers.get("content-length")).toBe("1000003");
     expect((await response.arrayBuffer()).byteLength).toBe(1000003);
@@ -49,12 +53,15 @@ describe("release-feed stand-in", () => {
     expect((await fetch(latest("gone.exe"))).status).toBe(404);
   });
 
-  it.each(["..%2F..%2Fetc%2Fpasswd", "..", "a%2Fb", "%E0%A4%A"])("refuses the asset name %s", async (name) => {
-    const put = await fetch(`${feed.url}/_control/assets/${name}`, { method: "PUT", body: "x" });
-    expect(put.status).toBe(400);
-    expect((await fetch(latest(name))).status).toBe(404);
-    expect(readdirSync(root)).toEqual(["release-feed"]);
-  });
+  it.each(["..%2F..%2Fetc%2Fpasswd", "..", "a%2Fb", "%E0%A4%A"])(
+    "refuses the asset name %s",
+    async (name) => {
+      const put = await fetch(`${feed.url}/_control/assets/${name}`, { method: "PUT", body: "x" });
+      expect(put.status).toBe(400);
+      expect((await fetch(latest(name))).status).toBe(404);
+      expect(readdirSync(root)).toEqual(["release-feed"]);
+    },
+  );
 
   it("answers every asset request with the failure status until it is cleared", async () => {
     await fetch(`${feed.url}/_control/assets/ok.dmg`, { method: "PUT", body: "dmg" });

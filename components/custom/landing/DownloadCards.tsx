@@ -29,7 +29,11 @@ export default function DownloadCards() {
   return (
     <div className="mt-10 grid gap-6 sm:grid-cols-2">
       {DOWNLOAD_CARDS.map(({ href, picture, alt, label, Icon }) => (
-        <a key={href} href={href} className="block rounded-2xl border border-zinc-200 bg-white p-5 shadow-sm transition hover:shadow-md">
+        <a
+          key={href}
+          href={href}
+          className="block rounded-2xl border border-zinc-200 bg-white p-5 shadow-sm transition hover:shadow-md"
+        >
           {/* A fixed picture from the site's own files: nothing to optimise at request time. */}
           {/* eslint-disable-next-line @next/next/no-img-element */}
           <img src={picture} alt={alt} width={480} height={270} className="h-auto w-full rounded-xl" />

@@ -10,7 +10,9 @@ export default function PlanCards({ settings }: { settings: PublicSettings }) {
           key={card.name}
           data-featured={card.featured ? "true" : undefined}
           className={`flex flex-col rounded-2xl border p-6 shadow-sm ${
-            card.featured ? "border-zinc-900 bg-zinc-900 text-white" : "border-zinc-200 bg-white text-zinc-900"
+            card.featured
+              ? "border-zinc-900 bg-zinc-900 text-white"
+              : "border-zinc-200 bg-white text-zinc-900"
           }`}
         >
           <h3 className="text-lg font-semibold">{card.name}</h3>
@@ -30,7 +32,9 @@ export default function PlanCards({ settings }: { settings: PublicSettings }) {
           <a
             href={planCardTarget(card, settings)}
             className={`mt-8 block w-full rounded-xl px-4 py-3 text-center text-sm font-semibold ${
-              card.featured ? "bg-white text-zinc-900 hover:bg-zinc-100" : "bg-zinc-900 text-white hover:bg-zinc-800"
+              card.featured
+                ? "bg-white text-zinc-900 hover:bg-zinc-100"
+                : "bg-zinc-900 text-white hover:bg-zinc-800"
             }`}
           >
             {card.cta}

@@ -10,7 +10,10 @@ const SAMPLE_CODE = [
 /** A still picture of the workspace, drawn with text and icons; it has no behaviour. */
 export default function WorkspacePicture() {
   return (
-    <div aria-hidden className="overflow-hidden rounded-2xl border border-zinc-800 bg-[#202124] text-zinc-200 shadow-2xl">
+    <div
+      aria-hidden
+      className="overflow-hidden rounded-2xl border border-zinc-800 bg-[#202124] text-zinc-200 shadow-2xl"
+    >
       <div className="flex items-center gap-2 border-b border-zinc-800 px-4 py-3 text-xs text-zinc-400">
         <span className="h-2.5 w-2.5 rounded-full bg-[var(--varno-blue)]" />
         <span>varno-dev / workspace</span>

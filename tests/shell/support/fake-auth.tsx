@@ -9,7 +9,10 @@ type Listener = (event: string, session: Session | null) => void;
 export function createFakeAuth() {
   const listeners = new Set<Listener>();
   const auth = {
-    getSession: vi.fn(async () => ({ data: { session: null as Session | null }, error: null as Error | null })),
+    getSession: vi.fn(async () => ({
+      data: { session: null as Session | null },
+      error: null as Error | null,
+    })),
     signOut: vi.fn(async (options?: { scope: string }) => ({ error: null, options })),
     unsubscribe: vi.fn(),
     onAuthStateChange: vi.fn((listener: Listener) => {

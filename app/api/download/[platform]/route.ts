@@ -10,7 +10,9 @@ export async function GET(_request: Request, { params }: { params: Promise<{ pla
   const installer = findInstaller(platform);
   if (!installer) return NextResponse.json({ error: "Unknown installer" }, { status: 404 });
 
-  const asset = await openReleaseAsset(releaseAssetUrl(readSetting("RELEASE_REPOSITORY_URL") ?? "", installer.filename));
+  const asset = await openReleaseAsset(
+    releaseAssetUrl(readSetting("RELEASE_REPOSITORY_URL") ?? "", installer.filename),
+  );
   if (asset.status < 200 || asset.status > 299 || !asset.body) {
     asset.discard();
     return NextResponse.json({ error: NOT_PUBLISHED }, { status: asset.status === 404 ? 404 : 502 });
