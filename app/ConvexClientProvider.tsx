@@ -2,7 +2,7 @@
 
 import { ConvexProvider, ConvexReactClient } from "convex/react";
 import { useState, type ReactNode } from "react";
-import { getPublicSettings } from "@/lib/public-settings";
+import { getPublicSettings } from "@/lib/settings/public";
 
 /**
  * Puts the workspace store's client into the page. The deployment URL is the same in the server

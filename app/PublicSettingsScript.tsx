@@ -3,7 +3,7 @@ import {
   readPublicSettingsFrom,
   serializePublicSettings,
   PUBLIC_SETTINGS_ELEMENT_ID,
-} from "@/lib/public-settings";
+} from "@/lib/settings/public";
 
 /**
  * Hands the running server's public settings to the browser before any page script reads them.

@@ -1,7 +1,7 @@
 import { headers } from "next/headers";
 import DesktopEntry from "@/components/custom/DesktopEntry";
 import Hero from "@/components/custom/Hero";
-import { isLocalHostHeader } from "@/lib/local-host";
+import { isLocalHostHeader } from "@/lib/desktop/local-host";
 
 export default async function Home() {
   const host = (await headers()).get("host");

@@ -1,9 +1,10 @@
 "use client";
 
-import { createContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import { useEffect, useMemo, useState, type ReactNode } from "react";
 import { ThemeProvider as ThemeManager } from "next-themes";
 import type { Session } from "@supabase/supabase-js";
 import { MessagesContext } from "@/context/MessagesContext";
+import { SessionContext } from "@/context/SessionContext";
 import { ModelProvider } from "@/context/ModelContext";
 import { ThemeColorProvider } from "@/context/ThemeColorContext";
 import type { ChatMessage } from "@/lib/types";
@@ -14,14 +15,9 @@ import {
   readLastActivity,
   refreshLastActivity,
   writeLastActivity,
-} from "@/lib/desktop-activity";
+} from "@/lib/desktop/activity";
 
-export interface SessionContextValue {
-  session: Session | null;
-  loading: boolean;
-}
-
-export const SessionContext = createContext<SessionContextValue>({ session: null, loading: true });
+export { SessionContext, type SessionContextValue } from "@/context/SessionContext";
 
 const ACTIVITY_EVENTS = ["pointerdown", "keydown", "touchstart"] as const;
 

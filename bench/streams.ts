@@ -6,7 +6,7 @@
 // `npx tsx bench/streams.ts` (same NEXT_DIST_DIR as the build).
 import { readFileSync } from "node:fs";
 import { performance } from "node:perf_hooks";
-import { readStreamFrames } from "../lib/stream-frames";
+import { readStreamFrames } from "../lib/http/stream-frames";
 import {
   modelStandInEnv,
   startModelStandInServer,

@@ -2,7 +2,7 @@
 // names and prints its address on the web server.
 import { ConvexHttpClient } from "convex/browser";
 import { api } from "../convex/_generated/api";
-import { PUBLIC_SETTING_NAMES, readPublicSettingsFrom } from "../lib/public-settings";
+import { PUBLIC_SETTING_NAMES, readPublicSettingsFrom } from "../lib/settings/public";
 
 async function main() {
   const url = readPublicSettingsFrom(process.env).convexUrl;

@@ -2,7 +2,7 @@
 
 import { useContext, useState, type ComponentType } from "react";
 import { Blocks, CircleCheck, Files, GitBranch, Globe, Play, Search, SlidersHorizontal } from "lucide-react";
-import { SessionContext } from "@/app/provider";
+import { SessionContext } from "@/context/SessionContext";
 import { signOut, userText } from "./account";
 import { FRAME_HIGHLIGHT } from "./frame-style";
 

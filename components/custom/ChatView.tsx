@@ -4,8 +4,8 @@ import { useContext, useEffect, useRef, useState, type ChangeEvent, type Keyboar
 import { ArrowUp, Loader2, Paperclip, Sparkles, Square } from "lucide-react";
 import { MessagesContext } from "@/context/MessagesContext";
 import { ModelContext } from "@/context/ModelContext";
-import { conversationFor, tagConversation } from "@/lib/conversation-owner";
-import { useWorkspaceId, useWorkspaceStore } from "@/lib/use-workspace-store";
+import { conversationFor, tagConversation } from "@/lib/workspace/conversation-owner";
+import { useWorkspaceId, useWorkspaceStore } from "@/lib/workspace/store";
 import type { ChatMessage } from "@/lib/types";
 import MessageItem from "./MessageItem";
 import { LOADING_STEPS, LOADING_STEP_INTERVAL_MS, STARTER_PROMPTS } from "./chat-view/chat-texts";

@@ -3,8 +3,8 @@
 import dynamic from "next/dynamic";
 import { useContext, useEffect, useState } from "react";
 import { LogIn } from "lucide-react";
-import { SessionContext } from "@/app/provider";
-import { getPublicSettings } from "@/lib/public-settings";
+import { SessionContext } from "@/context/SessionContext";
+import { getPublicSettings } from "@/lib/settings/public";
 
 function BlankScreen() {
   return <main data-testid="desktop-blank" className="min-h-screen bg-[#0b0b0f]" />;

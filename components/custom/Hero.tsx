@@ -1,6 +1,6 @@
 import Link from "next/link";
 import { ArrowRight, Download, Sparkles } from "lucide-react";
-import { getPublicSettings } from "@/lib/public-settings";
+import { getPublicSettings } from "@/lib/settings/public";
 import DownloadCards from "./landing/DownloadCards";
 import PlanCards from "./landing/PlanCards";
 import WorkspacePicture from "./landing/WorkspacePicture";

@@ -1,5 +1,5 @@
 import { createClient, type SupabaseClient } from "@supabase/supabase-js";
-import { getPublicSettings } from "@/lib/public-settings";
+import { getPublicSettings } from "@/lib/settings/public";
 
 let client: SupabaseClient | undefined;
 

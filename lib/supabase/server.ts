@@ -1,7 +1,7 @@
 import "server-only";
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from "@supabase/supabase-js";
 import ws from "ws";
-import { readSetting } from "@/lib/server-settings";
+import { readSetting } from "@/lib/settings/server";
 
 type WebSocketTransport = NonNullable<NonNullable<SupabaseClientOptions<"public">["realtime"]>["transport"]>;
 // `ws` implements the browser WebSocket interface; its typings differ only in the event handler overloads.

@@ -8,7 +8,7 @@ import {
   PUBLIC_SETTINGS_ELEMENT_ID,
   serializePublicSettings,
   type PublicSettings,
-} from "@/lib/public-settings";
+} from "@/lib/settings/public";
 import { startStore, type RunningStore } from "./support";
 
 let store: RunningStore;

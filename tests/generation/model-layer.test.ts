@@ -4,8 +4,8 @@ import {
   codeExampleHistory,
   codeGenerationConfig,
   createModelLayer,
-} from "@/lib/models";
-import { readModelSettings } from "@/lib/models/settings";
+} from "@/lib/ai/models";
+import { readModelSettings } from "@/lib/ai/models/settings";
 import type { ModelSession } from "@/lib/types";
 import type { ModelStandInServer } from "@/local/models/server";
 import { standInSettings, startStandIn } from "./support";

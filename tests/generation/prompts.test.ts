@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { DEPENDANCY } from "@/lib/dependencies";
-import { CHAT_PROMPT, CODE_GEN_PROMPT, ENHANCE_PROMPT_RULES } from "@/lib/prompts";
+import { DEPENDANCY } from "@/lib/workspace/dependencies";
+import { CHAT_PROMPT, CODE_GEN_PROMPT, ENHANCE_PROMPT_RULES } from "@/lib/ai/prompts";
 
 const TEXTS = { CHAT_PROMPT, CODE_GEN_PROMPT, ENHANCE_PROMPT_RULES };
 

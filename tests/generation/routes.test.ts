@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { codeExampleHistory } from "@/lib/models";
-import { ENHANCE_PROMPT_RULES } from "@/lib/prompts";
+import { codeExampleHistory } from "@/lib/ai/models";
+import { ENHANCE_PROMPT_RULES } from "@/lib/ai/prompts";
 import type { ModelStandInServer } from "@/local/models/server";
 import {
   eventually,

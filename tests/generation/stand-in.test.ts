@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { createModelLayer } from "@/lib/models";
-import { readModelSettings } from "@/lib/models/settings";
-import { parseCodeReply } from "@/lib/code-reply";
+import { createModelLayer } from "@/lib/ai/models";
+import { readModelSettings } from "@/lib/ai/models/settings";
+import { parseCodeReply } from "@/lib/workspace/code-reply";
 import { modelStandInControl } from "@/local/models/control";
 import { DEMO_LABEL } from "@/local/models/demo";
 import type { ModelStandInServer } from "@/local/models/server";

@@ -4,7 +4,7 @@ import {
   encodeStreamFrame,
   encodeStreamFrameBytes,
   readStreamFrames,
-} from "@/lib/stream-frames";
+} from "@/lib/http/stream-frames";
 import type { StreamFrame } from "@/lib/types";
 
 const bytes = (text: string) => new TextEncoder().encode(text);

@@ -1,5 +1,5 @@
 import { vi } from "vitest";
-import { readStreamFrames } from "@/lib/stream-frames";
+import { readStreamFrames } from "@/lib/http/stream-frames";
 import type { StreamFrame } from "@/lib/types";
 import { modelStandInEnv, startModelStandInServer, type ModelStandInServer } from "@/local/models/server";
 

@@ -3,7 +3,7 @@ import { once } from "node:events";
 import path from "node:path";
 import { createInterface } from "node:readline";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PUBLIC_SETTINGS_ELEMENT_ID } from "@/lib/public-settings";
+import { PUBLIC_SETTINGS_ELEMENT_ID } from "@/lib/settings/public";
 
 interface Served {
   url: string;

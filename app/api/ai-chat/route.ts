@@ -1,5 +1,5 @@
-import { generationRouteHandler } from "@/lib/generation-routes";
-import { createChatSession } from "@/lib/models";
+import { generationRouteHandler } from "@/lib/ai/generation-routes";
+import { createChatSession } from "@/lib/ai/models";
 
 export const POST = generationRouteHandler({
   makeSession: createChatSession,

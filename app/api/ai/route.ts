@@ -1,6 +1,6 @@
-import { failureMessage } from "@/lib/failure-message";
-import { bodyField, jsonReply, readJsonBody } from "@/lib/model-stream";
-import { chatSession, codeSession, enhanceSession } from "@/lib/models";
+import { failureMessage } from "@/lib/http/failure-message";
+import { bodyField, jsonReply, readJsonBody } from "@/lib/http/json";
+import { chatSession, codeSession, enhanceSession } from "@/lib/ai/models";
 
 // Modes are compared exactly; anything else is answered by a chat session.
 const SESSION_BY_MODE = new Map<unknown, typeof chatSession>([

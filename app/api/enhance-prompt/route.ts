@@ -1,15 +1,9 @@
-import { failureMessage } from "@/lib/failure-message";
-import { PROMPT_NOT_TEXT } from "@/lib/generation-routes";
-import {
-  bodyField,
-  callerAbort,
-  eventStreamReply,
-  jsonReply,
-  readJsonBody,
-  relayFrames,
-} from "@/lib/model-stream";
-import { chatSession } from "@/lib/models";
-import { ENHANCE_ORIGINAL_PROMPT_LABEL, ENHANCE_PROMPT_RULES } from "@/lib/prompts";
+import { failureMessage } from "@/lib/http/failure-message";
+import { PROMPT_NOT_TEXT } from "@/lib/ai/generation-routes";
+import { callerAbort, eventStreamReply, relayFrames } from "@/lib/http/event-stream";
+import { bodyField, jsonReply, readJsonBody } from "@/lib/http/json";
+import { chatSession } from "@/lib/ai/models";
+import { ENHANCE_ORIGINAL_PROMPT_LABEL, ENHANCE_PROMPT_RULES } from "@/lib/ai/prompts";
 import type { ModelTextPiece } from "@/lib/types";
 
 /** The failure's text is left out when it has none. */

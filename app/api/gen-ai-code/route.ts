@@ -1,6 +1,6 @@
-import { parseCodeReply } from "@/lib/code-reply";
-import { generationRouteHandler } from "@/lib/generation-routes";
-import { createCodeSession } from "@/lib/models";
+import { parseCodeReply } from "@/lib/workspace/code-reply";
+import { generationRouteHandler } from "@/lib/ai/generation-routes";
+import { createCodeSession } from "@/lib/ai/models";
 
 export const POST = generationRouteHandler({
   makeSession: createCodeSession,

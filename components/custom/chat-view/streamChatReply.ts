@@ -1,5 +1,5 @@
-import { CHAT_PROMPT } from "@/lib/prompts";
-import { readStreamFrames } from "@/lib/stream-frames";
+import { CHAT_PROMPT } from "@/lib/ai/prompts";
+import { readStreamFrames } from "@/lib/http/stream-frames";
 import type { ChatMessage, GenerationRequest } from "@/lib/types";
 
 export const CHAT_ROUTE = "/api/ai-chat";

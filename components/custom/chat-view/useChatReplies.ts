@@ -1,8 +1,8 @@
 "use client";
 
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from "react";
-import { conversationFor, tagConversation } from "@/lib/conversation-owner";
-import type { WorkspaceStore } from "@/lib/use-workspace-store";
+import { conversationFor, tagConversation } from "@/lib/workspace/conversation-owner";
+import type { WorkspaceStore } from "@/lib/workspace/store";
 import type { ChatMessage } from "@/lib/types";
 import { streamChatReply } from "./streamChatReply";
 

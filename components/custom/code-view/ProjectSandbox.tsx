@@ -11,8 +11,8 @@ import {
   type SandpackFiles,
   type SandpackSetup,
 } from "@codesandbox/sandpack-react";
-import { TAILWIND_SCRIPT_URL, editorFiles } from "@/lib/code-files";
-import { DEPENDANCY } from "@/lib/dependencies";
+import { TAILWIND_SCRIPT_URL, editorFiles } from "@/lib/workspace/files";
+import { DEPENDANCY } from "@/lib/workspace/dependencies";
 import type { FileMap } from "@/lib/types";
 
 export type CodeViewTab = "code" | "preview";

@@ -1,5 +1,5 @@
-import { CODE_GEN_PROMPT } from "@/lib/prompts";
-import { readStreamFrames } from "@/lib/stream-frames";
+import { CODE_GEN_PROMPT } from "@/lib/ai/prompts";
+import { readStreamFrames } from "@/lib/http/stream-frames";
 import type { ChatMessage, GenerationRequest, LooseFileMap } from "@/lib/types";
 
 export const CODE_ROUTE = "/api/gen-ai-code";

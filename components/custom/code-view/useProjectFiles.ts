@@ -1,8 +1,8 @@
 "use client";
 
 import { useCallback, useEffect, useRef, useState } from "react";
-import { DEFAULT_FILE, layOverStarterFiles } from "@/lib/code-files";
-import type { WorkspaceStore } from "@/lib/use-workspace-store";
+import { DEFAULT_FILE, layOverStarterFiles } from "@/lib/workspace/files";
+import type { WorkspaceStore } from "@/lib/workspace/store";
 import type { ChatMessage, FileMap } from "@/lib/types";
 import { requestGeneratedFiles } from "./requestGeneratedFiles";
 

@@ -1,5 +1,5 @@
 import { Check } from "lucide-react";
-import type { PublicSettings } from "@/lib/public-settings";
+import type { PublicSettings } from "@/lib/settings/public";
 import { PLAN_CARDS, planCardTarget } from "./plan-cards";
 
 export default function PlanCards({ settings }: { settings: PublicSettings }) {

@@ -1,4 +1,4 @@
-import type { PublicSettings } from "@/lib/public-settings";
+import type { PublicSettings } from "@/lib/settings/public";
 
 export const DOWNLOAD_ANCHOR = "#download";
 export const PLANS_ANCHOR = "#plans";

@@ -1,7 +1,7 @@
 import { NextResponse } from "next/server";
-import { findInstaller, releaseAssetUrl } from "@/lib/installers";
-import { openReleaseAsset } from "@/lib/release-asset";
-import { readSetting } from "@/lib/server-settings";
+import { findInstaller, releaseAssetUrl } from "@/lib/release/installers";
+import { openReleaseAsset } from "@/lib/release/asset";
+import { readSetting } from "@/lib/settings/server";
 
 const NOT_PUBLISHED = "This installer has not been published yet.";
 

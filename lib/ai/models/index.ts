@@ -1,0 +1,119 @@
+import "server-only";
+import type { GenerationConfig, HistoryTurn, ModelSession } from "@/lib/types";
+import { failureMessage } from "@/lib/http/failure-message";
+import { createClaudeSession } from "./claude";
+import { codeExampleHistory } from "./code-example";
+import { chatGenerationConfig, codeGenerationConfig, enhanceGenerationConfig } from "./configs";
+import { createGeminiSession } from "./gemini";
+import { createOpenAiSession } from "./openai";
+import { readModelSettings, type ModelProvider, type ModelSettings } from "./settings";
+
+export { chatGenerationConfig, codeGenerationConfig, enhanceGenerationConfig } from "./configs";
+export { codeExampleHistory } from "./code-example";
+
+export const MODEL_ID_NOT_TEXT = "The model id must be a text";
+
+const SESSION_MAKERS = {
+  gemini: createGeminiSession,
+  openai: createOpenAiSession,
+  claude: createClaudeSession,
+} as const;
+
+const DEFAULT_SESSION_KINDS = {
+  chat: { config: chatGenerationConfig, history: [], fallback: "AI chat is not configured." },
+  code: {
+    config: codeGenerationConfig,
+    history: codeExampleHistory,
+    fallback: "Code generation is not configured.",
+  },
+  enhance: {
+    config: enhanceGenerationConfig,
+    history: [],
+    fallback: "Prompt enhancement is not configured.",
+  },
+} as const satisfies Record<
+  string,
+  { config: GenerationConfig; history: readonly HistoryTurn[]; fallback: string }
+>;
+
+/** Null and absent count as no model id; any other value that is not a text is refused. */
+function requestedModel(modelId: unknown): string | undefined {
+  if (modelId === undefined || modelId === null) return undefined;
+  if (typeof modelId !== "string") throw new Error(MODEL_ID_NOT_TEXT);
+  return modelId;
+}
+
+export function chooseProvider(modelId: string | undefined, defaultProvider: ModelProvider): ModelProvider {
+  if (modelId?.startsWith("claude")) return "claude";
+  if (modelId?.startsWith("gpt")) return "openai";
+  return defaultProvider;
+}
+
+/** A session whose every operation fails with the given text. */
+export function unconfiguredSession(text: string): ModelSession {
+  const fail = async (): Promise<never> => {
+    throw new Error(text);
+  };
+  return { sendMessage: fail, sendMessageStream: fail };
+}
+
+export interface ModelLayer {
+  createModelSession(
+    config?: GenerationConfig,
+    history?: readonly HistoryTurn[],
+    modelId?: unknown,
+  ): ModelSession;
+  createChatSession(modelId?: unknown): ModelSession;
+  createCodeSession(modelId?: unknown): ModelSession;
+  chatSession(): ModelSession;
+  codeSession(): ModelSession;
+  enhanceSession(): ModelSession;
+}
+
+export function createModelLayer(settings: ModelSettings): ModelLayer {
+  const createModelSession: ModelLayer["createModelSession"] = (
+    config = chatGenerationConfig,
+    history = [],
+    modelId,
+  ) => {
+    const requested = requestedModel(modelId);
+    const provider = chooseProvider(requested, settings.defaultProvider);
+    return SESSION_MAKERS[provider]({
+      apiKey: settings.keys[provider],
+      baseUrl: settings.baseUrls[provider],
+      model: requested || settings.defaultModels[provider],
+      config,
+      history,
+    });
+  };
+
+  const sessionOrStub = (kind: keyof typeof DEFAULT_SESSION_KINDS) => (): ModelSession => {
+    const { config, history, fallback } = DEFAULT_SESSION_KINDS[kind];
+    try {
+      return createModelSession(config, history);
+    } catch (error) {
+      return unconfiguredSession(failureMessage(error) ?? fallback);
+    }
+  };
+
+  return {
+    createModelSession,
+    createChatSession: (modelId) => createModelSession(chatGenerationConfig, [], modelId),
+    createCodeSession: (modelId) => createModelSession(codeGenerationConfig, codeExampleHistory, modelId),
+    chatSession: sessionOrStub("chat"),
+    codeSession: sessionOrStub("code"),
+    enhanceSession: sessionOrStub("enhance"),
+  };
+}
+
+// The settings are read once, when the layer is first loaded.
+const layer = createModelLayer(readModelSettings());
+
+export const {
+  createModelSession,
+  createChatSession,
+  createCodeSession,
+  chatSession,
+  codeSession,
+  enhanceSession,
+} = layer;
