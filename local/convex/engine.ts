@@ -32,8 +32,8 @@ function publicFunction(udfPath: string, kind: FunctionKind) {
   const moduleName = (separator === -1 ? udfPath : udfPath.slice(0, separator)).replace(/\.js$/, "");
   const name = separator === -1 ? "default" : udfPath.slice(separator + 1);
   // The caller names module and export: only the modules' own members count, never an object's built-ins.
-  const module = Object.hasOwn(FUNCTION_MODULES, moduleName) ? FUNCTION_MODULES[moduleName] : undefined;
-  const exported = (module && Object.hasOwn(module, name) ? module[name] : undefined) as
+  const members = Object.hasOwn(FUNCTION_MODULES, moduleName) ? FUNCTION_MODULES[moduleName] : undefined;
+  const exported = (members && Object.hasOwn(members, name) ? members[name] : undefined) as
     ExportedFunction | undefined;
   if (!exported || exported.isInternal) return undefined;
   return (kind === "query" ? exported.isQuery : exported.isMutation)
