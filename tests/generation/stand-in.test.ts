@@ -107,7 +107,7 @@ describe("model stand-in under hostile callers", () => {
   );
 
   it("serves its control API to a web copy's page and to Node callers", async () => {
-    for (const headers of [{ Origin: WEB_COPY }, {}]) {
+    for (const headers of [{ Origin: WEB_COPY }, {}] as Record<string, string>[]) {
       const reply = await fetch(`${guarded.url}/__control/requests`, { headers });
       expect(reply.status).toBe(200);
       expect(await reply.json()).toEqual([]);
