@@ -10,7 +10,7 @@ import {
 import type { Socket } from "node:net";
 import type { Duplex } from "node:stream";
 
-export class BodyTooLargeError extends Error {}
+class BodyTooLargeError extends Error {}
 
 /** Reads the whole body, refusing one longer than `maxBytes` before reading further. */
 export async function readBody(request: IncomingMessage, maxBytes: number): Promise<string> {
@@ -73,7 +73,7 @@ export function headerText(request: IncomingMessage, name: string): string {
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Open connections a stand-in takes at once; more are answered 503. */
-export const DEFAULT_MAX_CONNECTIONS = 512;
+const DEFAULT_MAX_CONNECTIONS = 512;
 
 export interface StandInServerOptions {
   log: (line: string) => void;

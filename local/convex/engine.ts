@@ -129,7 +129,7 @@ export interface Engine {
 
 type Test = ReturnType<typeof convexTest>;
 
-export const SAVE_FAILED =
+const SAVE_FAILED =
   "The change could not be written to the data folder, so it was not made. Try again once the folder can be written.";
 
 const storedDocument = (id: string, document: unknown): StoredDocument => ({

@@ -25,7 +25,7 @@ export interface MutationResult {
   ts?: bigint;
 }
 
-export function encodeTs(ts: bigint): string {
+function encodeTs(ts: bigint): string {
   const bytes = Buffer.alloc(8);
   bytes.writeBigUInt64LE(ts);
   return bytes.toString("base64");

@@ -1,5 +1,5 @@
 import { isPlainObject } from "../../http";
-import { type ProviderProtocol, isContent } from "./provider";
+import { type ProviderProtocol, messagesProblem } from "./provider";
 
 export const claude: ProviderProtocol = {
   name: "claude",
@@ -9,11 +9,11 @@ export const claude: ProviderProtocol = {
     if (!request.headers["anthropic-version"]) return [400, "anthropic-version: header is required"];
     if (!isPlainObject(body) || typeof body.model !== "string") return [400, "model: Field required"];
     if (typeof body.max_tokens !== "number") return [400, "max_tokens: Field required"];
-    if (!Array.isArray(body.messages) || body.messages.length === 0)
-      return [400, "messages: at least one message is required"];
-    if (!body.messages.every((message) => isPlainObject(message) && isContent(message.content)))
-      return [400, "messages: content must be a string or a list of blocks"];
-    return undefined;
+    return messagesProblem(
+      body.messages,
+      "messages: at least one message is required",
+      "messages: content must be a string or a list of blocks",
+    );
   },
   errorBody: (status, message) => ({
     type: "error",

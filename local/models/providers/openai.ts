@@ -1,5 +1,5 @@
 import { isPlainObject } from "../../http";
-import { type ProviderProtocol, isContent } from "./provider";
+import { type ProviderProtocol, messagesProblem } from "./provider";
 
 export const openai: ProviderProtocol = {
   name: "openai",
@@ -9,11 +9,11 @@ export const openai: ProviderProtocol = {
       return [401, "You didn't provide an API key."];
     if (!isPlainObject(body) || typeof body.model !== "string")
       return [400, "you must provide a model parameter"];
-    if (!Array.isArray(body.messages) || body.messages.length === 0)
-      return [400, "Invalid 'messages': empty array."];
-    if (!body.messages.every((message) => isPlainObject(message) && isContent(message.content)))
-      return [400, "Invalid value for 'content': expected a string or an array of parts."];
-    return undefined;
+    return messagesProblem(
+      body.messages,
+      "Invalid 'messages': empty array.",
+      "Invalid value for 'content': expected a string or an array of parts.",
+    );
   },
   errorBody: (status, message) => ({
     error: {

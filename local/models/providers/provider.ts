@@ -1,4 +1,5 @@
 import type { IncomingMessage } from "node:http";
+import { isPlainObject } from "../../http";
 import type { ScriptedProvider } from "../protocol";
 
 /** One provider's side of the wire: its addresses, the checks it makes and the shapes it answers in. */
@@ -15,4 +16,16 @@ export interface ProviderProtocol {
   event?(text: string, last: boolean, finishReason?: string): unknown;
 }
 
-export const isContent = (content: unknown) => typeof content === "string" || Array.isArray(content);
+const isContent = (content: unknown) => typeof content === "string" || Array.isArray(content);
+
+/** The check of the message list that OpenAI and Anthropic both make, each in its own words. */
+export function messagesProblem(
+  messages: unknown,
+  emptyText: string,
+  badContentText: string,
+): [number, string] | undefined {
+  if (!Array.isArray(messages) || messages.length === 0) return [400, emptyText];
+  if (!messages.every((message) => isPlainObject(message) && isContent(message.content)))
+    return [400, badContentText];
+  return undefined;
+}
