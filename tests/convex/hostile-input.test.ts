@@ -140,6 +140,17 @@ describe("function paths naming what every object has", () => {
   });
 });
 
+describe("argument names every object has", () => {
+  it.each(["constructor", "toString", "hasOwnProperty", "valueOf"])(
+    "refuses %s as an argument the function does not declare",
+    async (name) => {
+      const reply = await rawCall("query", "workspace:GetWorkspace", `{"workspaceId":"x","${name}":1}`);
+      expect(reply.status).toBe(560);
+      expect(reply.body.errorMessage).toMatch(/^ArgumentValidationError/);
+    },
+  );
+});
+
 function openSync(headers: Record<string, string> = {}) {
   const socket = new WebSocket(`${store.standIn.url.replace("http", "ws")}/api/1.46.0/sync`, { headers });
   openSockets.push(socket);
