@@ -22,8 +22,16 @@ export interface RoadPage {
 
 export async function startRoadPage(): Promise<RoadPage> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "varno-bench-road-"));
-  const store = await startConvexStandIn({ host: HOST, port: await freePort(), dataDir, log: () => {} });
-  const server = await startWebServer({ host: HOST, port: await freePort(), env: store.env, log: () => {} });
+  const port = await freePort();
+  // The store serves the page's own origin only, as the launcher has it serve the web copies'.
+  const store = await startConvexStandIn({
+    host: HOST,
+    port: await freePort(),
+    dataDir,
+    log: () => {},
+    allowedOrigins: [`http://${HOST}:${port}`],
+  });
+  const server = await startWebServer({ host: HOST, port, env: store.env, log: () => {} });
   const browser: Browser = await chromium.launch({
     executablePath: chromiumExecutable(),
     args: CHROMIUM_ARGS,

@@ -18,6 +18,8 @@ export const STAND_INS: { name: string; port: number; start: StartStandIn }[] = 
 
 export interface RunningStandIns {
   standIns: StandIn[];
+  /** The stand-ins that could not start; the others run without them. */
+  failed: { name: string; error: string }[];
   /** Settings for every copy of the web server. */
   env: Record<string, string>;
   /** Settings for the hosted copy only, on top of `env`. */
@@ -29,20 +31,23 @@ export interface StartStandInsOptions {
   dataDir: string;
   /** Added to every fixed port, so that parallel runs do not collide. */
   portOffset?: number;
+  /** Origins of the web copies' pages, which alone may call the stand-ins from a browser. */
+  allowedOrigins?: readonly string[];
   log?: (line: string) => void;
 }
 
 export async function startStandIns({
   dataDir,
   portOffset = 0,
+  allowedOrigins = [],
   log = console.log,
 }: StartStandInsOptions): Promise<RunningStandIns> {
   const standIns: StandIn[] = [];
-  const close = async () => {
-    for (const standIn of standIns.reverse()) await standIn.close();
-  };
-  try {
-    for (const { name, port, start } of STAND_INS) {
+  const failed: RunningStandIns["failed"] = [];
+  // One stand-in that cannot start (a port taken, a damaged data folder) leaves the others running.
+  for (const { name, port, start } of STAND_INS) {
+    const standInLog = (line: string) => log(`[${name}] ${line}`);
+    try {
       const folder = path.join(dataDir, name);
       mkdirSync(folder, { recursive: true });
       standIns.push(
@@ -50,18 +55,23 @@ export async function startStandIns({
           host: STAND_IN_HOST,
           port: port + portOffset,
           dataDir: folder,
-          log: (line) => log(`[${name}] ${line}`),
+          log: standInLog,
+          allowedOrigins,
         }),
       );
+    } catch (error) {
+      const message = error instanceof Error ? error.message : String(error);
+      failed.push({ name, error: message });
+      standInLog(`could not start, the other stand-ins run without it: ${message}`);
     }
-  } catch (error) {
-    await close();
-    throw error;
   }
   return {
     standIns,
+    failed,
     env: Object.assign({}, ...standIns.map((standIn) => standIn.env)),
     hostedEnv: Object.assign({}, ...standIns.map((standIn) => standIn.hostedEnv ?? {})),
-    close,
+    close: async () => {
+      for (const standIn of [...standIns].reverse()) await standIn.close();
+    },
   };
 }

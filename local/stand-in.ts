@@ -5,6 +5,11 @@ export interface StandInOptions {
   /** A folder of its own inside the launcher's data folder, created before the start. */
   dataDir: string;
   log: (line: string) => void;
+  /**
+   * Origins of the web pages that may call this stand-in from a browser (the web copies' own);
+   * callers that send no Origin, as Node clients do, are always served.
+   */
+  allowedOrigins?: readonly string[];
 }
 
 /** A running stand-in and the web-server settings that point at it. */

@@ -18,6 +18,9 @@ async function main() {
     `Varno Dev desktop copy:  ${topology.desktop.origin}`,
     `Varno Dev hosted copy:   ${topology.hosted.origin}`,
     ...topology.standIns.standIns.map((standIn) => `  stand-in ${standIn.name.padEnd(13)} ${standIn.url}`),
+    ...topology.standIns.failed.map(
+      ({ name, error }) => `  stand-in ${name.padEnd(13)} did not start: ${error}`,
+    ),
     demo
       ? "No model key is set: replies come from the scripted demo models of the local stand-in, not from a real model."
       : "Model keys found: replies come from the real providers.",

@@ -7,6 +7,8 @@ export const HOSTED_HOST = "127.0.0.2";
 export const HOSTED_PORT = 3220;
 export const DESKTOP_HOST = "127.0.0.1";
 export const DESKTOP_PORT = 3210;
+/** The development server's pages (`next dev`) may use the stand-ins too. */
+const DEV_ORIGIN = "http://localhost:3000";
 
 export interface Topology {
   standIns: RunningStandIns;
@@ -34,14 +36,18 @@ export async function startTopology({
   useModelStandIn = true,
   log = console.log,
 }: StartTopologyOptions = {}): Promise<Topology> {
-  const standIns = await startStandIns({ dataDir, log });
+  const hostedOrigin = `http://${HOSTED_HOST}:${HOSTED_PORT}`;
+  const standIns = await startStandIns({
+    dataDir,
+    allowedOrigins: [`http://${DESKTOP_HOST}:${DESKTOP_PORT}`, hostedOrigin, DEV_ORIGIN],
+    log,
+  });
   const serviceEnv = Object.assign(
     {},
     ...standIns.standIns
       .filter((standIn) => useModelStandIn || standIn.name !== "models")
       .map((standIn) => standIn.env),
   ) as Record<string, string>;
-  const hostedOrigin = `http://${HOSTED_HOST}:${HOSTED_PORT}`;
   const servers: WebServer[] = [];
   const close = async () => {
     await Promise.all(servers.map((server) => server.close()));

@@ -1,4 +1,5 @@
 import "server-only";
+import { isPlainObject } from "@/lib/objects";
 
 export type JsonBody = { ok: true; value: unknown } | { ok: false; error: unknown };
 
@@ -12,9 +13,7 @@ export async function readJsonBody(request: Request): Promise<JsonBody> {
 
 /** A field of a JSON body; a body that is no object has no fields. */
 export function bodyField(body: unknown, name: string): unknown {
-  return typeof body === "object" && body !== null && !Array.isArray(body)
-    ? (body as Record<string, unknown>)[name]
-    : undefined;
+  return isPlainObject(body) ? body[name] : undefined;
 }
 
 export function jsonReply(body: object, status: number): Response {

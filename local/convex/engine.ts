@@ -6,7 +6,7 @@ import { convexToJson, jsonToConvex, ConvexError, type JSONValue, type Value } f
 import schema from "../../convex/schema";
 import { FUNCTION_MODULES, GENERATED_MODULES } from "./modules";
 import { openDataFolder, type StoredDocument } from "./persistence";
-import { argumentError, type ValidatorJson } from "./validate";
+import { argumentError, unstorableValue, type ValidatorJson } from "./validate";
 
 export type FunctionKind = "query" | "mutation";
 
@@ -31,7 +31,10 @@ function publicFunction(udfPath: string, kind: FunctionKind) {
   const separator = udfPath.lastIndexOf(":");
   const moduleName = (separator === -1 ? udfPath : udfPath.slice(0, separator)).replace(/\.js$/, "");
   const name = separator === -1 ? "default" : udfPath.slice(separator + 1);
-  const exported = FUNCTION_MODULES[moduleName]?.[name] as ExportedFunction | undefined;
+  // The caller names module and export: only the modules' own members count, never an object's built-ins.
+  const members = Object.hasOwn(FUNCTION_MODULES, moduleName) ? FUNCTION_MODULES[moduleName] : undefined;
+  const exported = (members && Object.hasOwn(members, name) ? members[name] : undefined) as
+    ExportedFunction | undefined;
   if (!exported || exported.isInternal) return undefined;
   return (kind === "query" ? exported.isQuery : exported.isMutation)
     ? { path: `${moduleName}:${name}`, exported }
@@ -56,15 +59,30 @@ function recordingWriter(db: object, written: Set<string>): object {
   });
 }
 
-/** The modules as the engine loads them, mutations writing through a recording writer. */
-function engineModules(written: Set<string>): Record<string, () => Promise<unknown>> {
+/** Writes the documents of these ids, as the mutation's own reader sees them, to the data folder. */
+type Persist = (db: DatabaseReader, ids: Set<string>) => Promise<void>;
+
+interface DatabaseReader {
+  get(id: never): Promise<unknown>;
+}
+
+/**
+ * The modules as the engine loads them. A mutation writes through a recording writer, and before
+ * it commits, the documents it wrote go to the data folder: a change that cannot be written fails
+ * its mutation and is rolled back with it, so no later one carries it.
+ */
+function engineModules(persist: Persist): Record<string, () => Promise<unknown>> {
   const recorded = (module: Record<string, unknown>) =>
     Object.fromEntries(
       Object.entries(module).map(([name, member]) => {
         const exported = member as ExportedFunction;
         if (typeof member !== "function" || !exported.isMutation) return [name, member];
-        const handler: ExportedFunction["_handler"] = (ctx, args) =>
-          exported._handler({ ...ctx, db: recordingWriter(ctx.db, written) }, args);
+        const handler: ExportedFunction["_handler"] = async (ctx, args) => {
+          const written = new Set<string>();
+          const result = await exported._handler({ ...ctx, db: recordingWriter(ctx.db, written) }, args);
+          await persist(ctx.db as DatabaseReader, written);
+          return result;
+        };
         return [name, Object.assign(() => exported._handler, exported, { _handler: handler })];
       }),
     );
@@ -107,16 +125,36 @@ function tableOf(id: string): string {
 
 export interface Engine {
   run(kind: FunctionKind, udfPath: string, args: JSONValue): Promise<FunctionOutcome>;
-  /** Writes the documents that the mutations since the last call committed to the data folder. */
-  save(): Promise<void>;
 }
 
 type Test = ReturnType<typeof convexTest>;
 
-export async function openEngine(dataDir: string): Promise<{ engine: Engine; restored: boolean }> {
-  const written = new Set<string>();
-  const test = convexTest(schema, engineModules(written));
+const SAVE_FAILED =
+  "The change could not be written to the data folder, so it was not made. Try again once the folder can be written.";
+
+const storedDocument = (id: string, document: unknown): StoredDocument => ({
+  table: tableOf(id),
+  id,
+  document: document === null ? null : (convexToJson(document as Value) as Record<string, JSONValue>),
+});
+
+export async function openEngine(
+  dataDir: string,
+  log: (line: string) => void = () => {},
+): Promise<{ engine: Engine; restored: boolean }> {
   const folder = openDataFolder(dataDir);
+  const persist: Persist = async (db, ids) => {
+    const writes = await Promise.all(
+      [...ids].map(async (id) => storedDocument(id, await db.get(id as never))),
+    );
+    try {
+      await folder.append(writes);
+    } catch (error) {
+      log(`saving to the data folder failed: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(SAVE_FAILED);
+    }
+  };
+  const test = convexTest(schema, engineModules(persist));
   const stored = await folder.load();
 
   const allDocuments = () =>
@@ -136,46 +174,41 @@ export async function openEngine(dataDir: string): Promise<{ engine: Engine; res
     await folder.compact(await allDocuments());
   }
 
+  // Folding the journal into the snapshot loses nothing when it fails: the journal stays whole.
+  const compactIfDue = async () => {
+    if (!folder.needsCompaction()) return;
+    try {
+      await folder.compact(await allDocuments());
+    } catch (error) {
+      log(`compacting the data folder failed: ${error instanceof Error ? error.message : String(error)}`);
+    }
+  };
+
   const run = async (kind: FunctionKind, udfPath: string, args: JSONValue): Promise<FunctionOutcome> => {
     const target = publicFunction(udfPath, kind);
     if (!target) return { success: false, errorMessage: `Could not find public function for '${udfPath}'.` };
     try {
       const parsed = jsonToConvex(args) as Record<string, Value>;
-      const refused = argumentError(JSON.parse(target.exported.exportArgs()) as ValidatorJson, parsed);
+      const refused =
+        argumentError(JSON.parse(target.exported.exportArgs()) as ValidatorJson, parsed) ??
+        (kind === "mutation" ? unstorableValue(parsed) : undefined);
       if (refused) return { success: false, errorMessage: refused };
-      const value =
-        kind === "query"
-          ? await test.query(makeFunctionReference<"query">(target.path), parsed)
-          : await test.mutation(makeFunctionReference<"mutation">(target.path), parsed);
+      if (kind === "query")
+        return {
+          success: true,
+          value: convexToJson(
+            (await test.query(makeFunctionReference<"query">(target.path), parsed)) as Value,
+          ),
+        };
+      const value = await test.mutation(makeFunctionReference<"mutation">(target.path), parsed);
+      await compactIfDue();
       return { success: true, value: convexToJson(value as Value) };
     } catch (error) {
       return failure(error);
     }
   };
 
-  const save = async () => {
-    // The ids stay noted until their documents are written, so that a failed write is retried.
-    const ids = [...written];
-    // Ids of a rolled-back mutation read as missing or unchanged; writing them again is harmless.
-    const writes = await test.run(async (ctx) =>
-      Promise.all(
-        ids.map(async (id): Promise<StoredDocument> => {
-          const document = await ctx.db.get(id as never);
-          return {
-            table: tableOf(id),
-            id,
-            document:
-              document === null ? null : (convexToJson(document as Value) as Record<string, JSONValue>),
-          };
-        }),
-      ),
-    );
-    await folder.append(writes);
-    for (const id of ids) written.delete(id);
-    if (folder.needsCompaction()) await folder.compact(await allDocuments());
-  };
-
-  return { engine: { run, save }, restored: stored !== undefined };
+  return { engine: { run }, restored: stored !== undefined };
 }
 
 /**

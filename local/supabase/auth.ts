@@ -4,7 +4,8 @@
 import { createHash, randomUUID } from "node:crypto";
 import type { Transaction } from "@electric-sql/pglite";
 import type { Database } from "./database";
-import { type Reply, htmlReply, isRecord, jsonReply, redirectReply } from "./http";
+import { isPlainObject } from "../http";
+import { type Reply, htmlReply, jsonReply, redirectReply } from "./http";
 import type { Outbox } from "./outbox";
 import { consentPage } from "./consent-page";
 import { type KeyRing, readBearer, sha256Hex } from "./tokens";
@@ -25,7 +26,12 @@ const API_VERSION_HEADERS = { "X-Supabase-Api-Version": "2024-01-01" };
 const MIN_PASSWORD_LENGTH = 6;
 const CONFIRMATION_HOURS = 24;
 const FLOW_STATE_MINUTES = 5;
-const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// No NUL byte: the database cannot hold one, and the auth service refuses such an address.
+const EMAIL_PATTERN = /^[^\s@\0]+@[^\s@\0]+\.[^\s@\0]+$/;
+const MAX_EMAIL_LENGTH = 320;
+/** bcrypt reads only this many bytes: a longer password would be cut without a word. */
+const MAX_PASSWORD_BYTES = 72;
+const PASSWORD_TOO_LONG = `Password cannot be longer than ${MAX_PASSWORD_BYTES} bytes`;
 const LOOPBACK_HOSTS = /^(localhost|127(\.\d{1,3}){3}|\[::1\])$/;
 
 const authError = (
@@ -87,6 +93,9 @@ function withFragment(target: string, values: Record<string, string | number>): 
 }
 
 const normalizeEmail = (value: unknown) => (typeof value === "string" ? value.trim().toLowerCase() : "");
+const isEmail = (email: string) => email.length <= MAX_EMAIL_LENGTH && EMAIL_PATTERN.test(email);
+const passwordTooLong = (password: string) => Buffer.byteLength(password) > MAX_PASSWORD_BYTES;
+const INVALID_EMAIL = "Unable to validate email address: invalid format";
 const text = (value: unknown) => (typeof value === "string" ? value : "");
 
 function challengeMatches(method: string, challenge: string, verifier: string): boolean {
@@ -147,12 +156,12 @@ async function finishRedirect(
 }
 
 async function signUp(context: AuthContext, request: AuthRequest): Promise<Reply> {
-  const body = isRecord(request.body) ? request.body : {};
+  const body = isPlainObject(request.body) ? request.body : {};
   const email = normalizeEmail(body.email);
   const password = text(body.password);
-  if (!EMAIL_PATTERN.test(email))
-    return authError(400, "validation_failed", "Unable to validate email address: invalid format");
+  if (!isEmail(email)) return authError(400, "validation_failed", INVALID_EMAIL);
   if (!password) return authError(422, "validation_failed", "Signup requires a valid password");
+  if (passwordTooLong(password)) return authError(422, "validation_failed", PASSWORD_TOO_LONG);
   if (password.length < MIN_PASSWORD_LENGTH) {
     return authError(422, "weak_password", `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
       weak_password: { reasons: ["length"] },
@@ -160,7 +169,7 @@ async function signUp(context: AuthContext, request: AuthRequest): Promise<Reply
   }
   const pkce = readChallenge({ challenge: body.code_challenge, method: body.code_challenge_method });
   if (pkce === "invalid") return authError(400, "validation_failed", "Code challenge method not supported");
-  const data = isRecord(body.data) ? body.data : {};
+  const data = isPlainObject(body.data) ? body.data : {};
   const redirectTo = allowedRedirect(context, request.query.get("redirect_to"));
   const token = newOpaqueToken();
 
@@ -263,6 +272,8 @@ async function passwordGrant(context: AuthContext, body: Record<string, unknown>
   const email = normalizeEmail(body.email);
   const password = text(body.password);
   if (!email || !password) return authError(400, "validation_failed", "missing email or phone");
+  if (!isEmail(email)) return authError(400, "validation_failed", INVALID_EMAIL);
+  if (passwordTooLong(password)) return authError(400, "validation_failed", PASSWORD_TOO_LONG);
   return context.db.asOwner(async (tx) => {
     const user = await checkPassword(tx, email, password);
     if (!user) return authError(400, "invalid_credentials", "Invalid login credentials");
@@ -326,11 +337,11 @@ async function pkceGrant(context: AuthContext, body: Record<string, unknown>): P
   });
 }
 
-const GRANTS: Record<string, (context: AuthContext, body: Record<string, unknown>) => Promise<Reply>> = {
-  password: passwordGrant,
-  refresh_token: refreshGrant,
-  pkce: pkceGrant,
-};
+const GRANTS = new Map<string, (context: AuthContext, body: Record<string, unknown>) => Promise<Reply>>([
+  ["password", passwordGrant],
+  ["refresh_token", refreshGrant],
+  ["pkce", pkceGrant],
+]);
 
 type SignedIn = { user: UserRow; sessionId: string } | { reply: Reply };
 
@@ -376,18 +387,21 @@ async function signedInUser(context: AuthContext, bearer: string | undefined): P
 }
 
 /** The sessions each sign-out scope ends, given the session and the user of the token. */
-const LOGOUT_SCOPES: Record<string, (sessionId: string, userId: string) => [string, string[]]> = {
-  local: (sessionId) => ["delete from auth.sessions where id = $1::uuid", [sessionId]],
-  global: (_, userId) => ["delete from auth.sessions where user_id = $1::uuid", [userId]],
-  others: (sessionId, userId) => [
-    "delete from auth.sessions where user_id = $1::uuid and id <> $2::uuid",
-    [userId, sessionId],
+const LOGOUT_SCOPES = new Map<string, (sessionId: string, userId: string) => [string, string[]]>([
+  ["local", (sessionId) => ["delete from auth.sessions where id = $1::uuid", [sessionId]]],
+  ["global", (_, userId) => ["delete from auth.sessions where user_id = $1::uuid", [userId]]],
+  [
+    "others",
+    (sessionId, userId) => [
+      "delete from auth.sessions where user_id = $1::uuid and id <> $2::uuid",
+      [userId, sessionId],
+    ],
   ],
-};
+]);
 
 async function logout(context: AuthContext, request: AuthRequest): Promise<Reply> {
   const scope = request.query.get("scope") ?? "global";
-  const sessionsOf = LOGOUT_SCOPES[scope];
+  const sessionsOf = LOGOUT_SCOPES.get(scope);
   if (!sessionsOf) return authError(400, "validation_failed", `Unsupported logout scope "${scope}"`);
   const signedIn = await signedInUser(context, request.bearer);
   if ("reply" in signedIn) return signedIn.reply;
@@ -448,11 +462,12 @@ async function adminListUsers(context: AuthContext, request: AuthRequest): Promi
 }
 
 async function adminCreateUser(context: AuthContext, request: AuthRequest): Promise<Reply> {
-  const body = isRecord(request.body) ? request.body : {};
+  const body = isPlainObject(request.body) ? request.body : {};
   const email = normalizeEmail(body.email);
   const password = body.password === undefined || body.password === null ? undefined : text(body.password);
-  if (!EMAIL_PATTERN.test(email))
-    return authError(400, "validation_failed", "Unable to validate email address: invalid format");
+  if (!isEmail(email)) return authError(400, "validation_failed", INVALID_EMAIL);
+  if (password !== undefined && passwordTooLong(password))
+    return authError(422, "validation_failed", PASSWORD_TOO_LONG);
   if (password !== undefined && password.length < MIN_PASSWORD_LENGTH) {
     return authError(422, "weak_password", `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
       weak_password: { reasons: ["length"] },
@@ -466,7 +481,7 @@ async function adminCreateUser(context: AuthContext, request: AuthRequest): Prom
       password,
       confirmed: body.email_confirm === true,
       provider: "email",
-      metadata: isRecord(body.user_metadata) ? body.user_metadata : {},
+      metadata: isPlainObject(body.user_metadata) ? body.user_metadata : {},
     });
     return ok(userJson(user));
   });
@@ -496,7 +511,7 @@ async function authorize(context: AuthContext, request: AuthRequest): Promise<Re
 
   const email = normalizeEmail(form.email);
   const name = (form.name ?? "").trim();
-  if (!EMAIL_PATTERN.test(email))
+  if (!isEmail(email))
     return htmlReply(400, consentPage(fields, "Enter the e-mail address of the GitHub account."));
   const githubId = String(parseInt(sha256Hex(email).slice(0, 8), 16));
   const login = email.slice(0, email.indexOf("@"));
@@ -532,9 +547,9 @@ export async function handleAuth(context: AuthContext, request: AuthRequest): Pr
     case "POST /signup":
       return signUp(context, request);
     case "POST /token": {
-      const grant = GRANTS[request.query.get("grant_type") ?? ""];
+      const grant = GRANTS.get(request.query.get("grant_type") ?? "");
       if (!grant) return authError(400, "validation_failed", "unsupported_grant_type");
-      return grant(context, isRecord(request.body) ? request.body : {});
+      return grant(context, isPlainObject(request.body) ? request.body : {});
     }
     case "GET /user": {
       const signedIn = await signedInUser(context, request.bearer);

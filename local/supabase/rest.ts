@@ -4,7 +4,8 @@
 import type { Transaction } from "@electric-sql/pglite";
 import type { Claims, Database } from "./database";
 import type { FunctionInfo, SchemaCache, TableInfo } from "./schema-cache";
-import { type Reply, isRecord } from "./http";
+import { isPlainObject } from "../http";
+import type { Reply } from "./http";
 
 export interface RestErrorBody {
   code: string;
@@ -42,9 +43,20 @@ export interface RestRequest {
 
 const RESERVED_PARAMS = new Set(["select", "order", "limit", "offset", "on_conflict", "columns", "apikey"]);
 const IDENTIFIER = /^[A-Za-z_][A-Za-z0-9_]*$/;
-const COMPARISONS: Record<string, string> = { eq: "=", neq: "<>", gt: ">", gte: ">=", lt: "<", lte: "<=" };
-const PATTERNS: Record<string, string> = { like: "like", ilike: "ilike" };
-const IS_VALUES: Record<string, string> = { null: "null", true: "true", false: "false", unknown: "unknown" };
+// Maps, not objects: a request names the operator, and must never reach a name every object has.
+const COMPARISONS = new Map([
+  ["eq", "="],
+  ["neq", "<>"],
+  ["gt", ">"],
+  ["gte", ">="],
+  ["lt", "<"],
+  ["lte", "<="],
+]);
+const PATTERNS = new Map([
+  ["like", "like"],
+  ["ilike", "ilike"],
+]);
+const IS_VALUES = new Map(["null", "true", "false", "unknown"].map((value) => [value, value]));
 
 const quote = (name: string) => `"${name.replace(/"/g, '""')}"`;
 
@@ -142,13 +154,16 @@ function filterConditions(table: TableInfo, query: URLSearchParams, params: Para
     const dot = text.indexOf(".");
     const operator = dot < 0 ? text : text.slice(0, dot);
     const value = dot < 0 ? "" : text.slice(dot + 1);
+    const comparison = COMPARISONS.get(operator);
+    const pattern = PATTERNS.get(operator);
+    const isValue = operator === "is" ? IS_VALUES.get(value) : undefined;
     let condition: string;
-    if (operator in COMPARISONS) {
-      condition = `${target} ${COMPARISONS[operator]} ${params.add(value, type)}`;
-    } else if (operator in PATTERNS) {
-      condition = `${target}::text ${PATTERNS[operator]} ${params.add(value.replace(/\*/g, "%"), "text")}`;
-    } else if (operator === "is" && value in IS_VALUES) {
-      condition = `${target} is ${IS_VALUES[value]}`;
+    if (comparison) {
+      condition = `${target} ${comparison} ${params.add(value, type)}`;
+    } else if (pattern) {
+      condition = `${target}::text ${pattern} ${params.add(value.replace(/\*/g, "%"), "text")}`;
+    } else if (isValue) {
+      condition = `${target} is ${isValue}`;
     } else if (operator === "in" && parseList(value)) {
       const items = parseList(value)!;
       condition = items.length
@@ -290,7 +305,7 @@ async function insertRows(tx: Transaction, cache: SchemaCache, request: RestRequ
   const table = findTable(cache, request.path);
   const preferences = readPreferences(request.headers.prefer);
   const rows = Array.isArray(request.body) ? request.body : [request.body];
-  if (!rows.every(isRecord)) throw restError(400, "PGRST102", "Empty or invalid json");
+  if (!rows.every(isPlainObject)) throw restError(400, "PGRST102", "Empty or invalid json");
   const names = payloadColumns(table, rows, request.query.get("columns"));
   const params = new Params();
   const quoted = names.map(quote);
@@ -326,7 +341,7 @@ async function changeRows(tx: Transaction, cache: SchemaCache, request: RestRequ
   const returning = selectList(table, request.query.get("select"));
   let statement: string;
   if (request.method === "PATCH") {
-    if (!isRecord(request.body)) throw restError(400, "PGRST102", "Empty or invalid json");
+    if (!isPlainObject(request.body)) throw restError(400, "PGRST102", "Empty or invalid json");
     const names = payloadColumns(table, [request.body], request.query.get("columns"));
     if (names.length === 0) return reply(request, { body: "[]", rows: 0 }, 200, preferences);
     const source = `json_populate_record(null::public.${quote(table.name)}, ${params.add(JSON.stringify(request.body), "json")}) as _b`;
@@ -358,17 +373,20 @@ const argumentText = (value: unknown): string | null =>
 async function callFunction(tx: Transaction, cache: SchemaCache, request: RestRequest): Promise<Reply> {
   const name = request.path.slice("rpc/".length);
   const body = request.body;
-  if (!isRecord(body)) throw restError(400, "PGRST102", "Empty or invalid json");
+  if (!isPlainObject(body)) throw restError(400, "PGRST102", "Empty or invalid json");
   const given = Object.keys(body);
   const fn: FunctionInfo | undefined = IDENTIFIER.test(name) ? cache.functions.get(name) : undefined;
   if (!fn) throw missingFunction(name, given);
   const known = new Set(fn.args.map((arg) => arg.name));
-  if (given.some((key) => !known.has(key)) || fn.args.some((arg) => !arg.hasDefault && !(arg.name in body))) {
+  if (
+    given.some((key) => !known.has(key)) ||
+    fn.args.some((arg) => !arg.hasDefault && !Object.hasOwn(body, arg.name))
+  ) {
     throw missingFunction(name, given);
   }
   const params = new Params();
   const args = fn.args
-    .filter((arg) => arg.name in body)
+    .filter((arg) => Object.hasOwn(body, arg.name))
     .map((arg) => `${quote(arg.name)} := ${params.add(argumentText(body[arg.name]), arg.type)}`)
     .join(", ");
   const call = `public.${quote(fn.name)}(${args})`;

@@ -1,19 +1,11 @@
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import type { StandIn, StandInOptions, StartStandIn } from "../stand-in";
 import { type AuthContext, OPEN_AUTH_PATHS, handleAuth } from "./auth";
 import { type Claims, type Database, MIGRATIONS_DIR, openDatabase } from "./database";
-import {
-  type Reply,
-  BodyTooLargeError,
-  bearerOf,
-  headerText,
-  jsonReply,
-  parseJson,
-  readBody,
-  send,
-} from "./http";
+import { createStandInServer, headerText, isLocalCaller, parseJson, readBody, send } from "../http";
+import { type Reply, bearerOf, jsonReply } from "./http";
 import { Outbox } from "./outbox";
 import { handleRest, restError } from "./rest";
 import { type SchemaCache, loadSchemaCache } from "./schema-cache";
@@ -49,6 +41,7 @@ const PREFLIGHT_HEADERS = {
   "Access-Control-Allow-Methods": "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS",
   "Access-Control-Max-Age": "86400",
 };
+const MAX_BODY_BYTES = 1024 * 1024;
 const DEFAULT_ALLOWED_HEADERS =
   "authorization, x-client-info, apikey, content-type, accept, accept-profile, content-profile, prefer, range, x-supabase-api-version, x-retry-count";
 
@@ -58,6 +51,7 @@ interface Services {
   keyRing: KeyRing;
   auth: AuthContext;
   outbox: Outbox;
+  allowedOrigins: readonly string[];
 }
 
 /** The API gateway's check: every API request names one of the project's keys. */
@@ -118,8 +112,12 @@ async function route(services: Services, request: IncomingMessage): Promise<Repl
       },
     };
   }
-  if (url.pathname === "/__outbox" && method === "GET")
+  if (url.pathname === "/__outbox" && method === "GET") {
+    // The mails hold sign-up links: only a test on this machine reads them, never a web page.
+    if (!isLocalCaller(request, services.allowedOrigins))
+      return jsonReply(403, { message: "The outbox answers local callers only.", error: "forbidden" });
     return jsonReply(200, services.outbox.list(url.searchParams.get("to") ?? undefined));
+  }
 
   if (url.pathname.startsWith("/auth/v1/")) {
     const path = url.pathname.slice("/auth/v1".length);
@@ -127,7 +125,7 @@ async function route(services: Services, request: IncomingMessage): Promise<Repl
       const refused = gatewayRefusal(services.keyRing, request, url);
       if (refused) return refused;
     }
-    const text = await readBody(request);
+    const text = await readBody(request, MAX_BODY_BYTES);
     const isJson = !headerText(request, "content-type").includes("application/x-www-form-urlencoded");
     const body = isJson ? parseJson(text) : {};
     if (body === undefined)
@@ -147,7 +145,7 @@ async function route(services: Services, request: IncomingMessage): Promise<Repl
     if (refused) return refused;
     const role = await restClaims(services.keyRing, request, url);
     if ("refusal" in role) return role.refusal;
-    const body = parseJson(await readBody(request));
+    const body = parseJson(await readBody(request, MAX_BODY_BYTES));
     if (body === undefined) {
       const invalid = restError(400, "PGRST102", "Empty or invalid json");
       return jsonReply(invalid.status, invalid.body);
@@ -201,24 +199,13 @@ export async function startSupabaseServer(options: SupabaseStandInOptions): Prom
   const db = await openDatabase(path.join(dataDir, "postgres"), options.migrationsDir ?? MIGRATIONS_DIR, log);
   let services: Services | undefined;
   let closing: Promise<void> | undefined;
-  const server = createServer((request: IncomingMessage, response: ServerResponse) => {
-    const answer = async (): Promise<Reply> => {
-      if (!services) return jsonReply(503, { message: "starting" });
-      try {
-        return await route(services, request);
-      } catch (error) {
-        if (error instanceof BodyTooLargeError)
-          return jsonReply(413, { message: "Request body is too large" });
-        log(
-          `request ${request.method} ${request.url} failed: ${error instanceof Error ? error.message : String(error)}`,
-        );
-        return jsonReply(500, { message: "Internal server error" });
-      }
-    };
-    void answer().then((reply) =>
-      send(response, reply.status, reply.body, { ...CORS_HEADERS, ...reply.headers }),
-    );
-  });
+  const { server } = createStandInServer(
+    async (request: IncomingMessage, response: ServerResponse) => {
+      const reply = services ? await route(services, request) : jsonReply(503, { message: "starting" });
+      send(response, reply.status, reply.body, { ...CORS_HEADERS, ...reply.headers });
+    },
+    { log, failureBody: (_, error) => ({ message: error, error }) },
+  );
   try {
     const cache = await db.asOwner(loadSchemaCache);
     await ensureFirstAdministrator(db, options.firstAdministrator, log);
@@ -234,6 +221,7 @@ export async function startSupabaseServer(options: SupabaseStandInOptions): Prom
       cache,
       keyRing,
       outbox,
+      allowedOrigins: options.allowedOrigins ?? [],
       auth: { db, keyRing, outbox, url, siteUrl: options.siteUrl ?? "http://127.0.0.1:3210" },
     };
     log(`${created ? "new" : "existing"} data folder ${dataDir}; project URL ${url}`);

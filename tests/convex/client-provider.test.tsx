@@ -14,7 +14,8 @@ import { startStore, type RunningStore } from "./support";
 let store: RunningStore;
 
 beforeAll(async () => {
-  store = await startStore();
+  // The page's own origin, as the launcher allows the web copies' pages.
+  store = await startStore({ allowedOrigins: [window.location.origin] });
 });
 
 afterAll(async () => {

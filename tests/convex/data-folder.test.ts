@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from "vitest";
-import { appendFileSync, mkdirSync, rmSync } from "node:fs";
+import { appendFileSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import { ConvexHttpClient } from "convex/browser";
 import { api } from "@/convex/_generated/api";
@@ -53,23 +53,28 @@ describe("the data folder", () => {
     ]);
   });
 
-  it("reports a change it cannot write and writes it with the next one", async () => {
+  it("fails a change it cannot write, keeps nothing of it, and stores the next one", async () => {
     const { running, ids } = await storeWithWorkspaces(1);
     const journal = path.join(running.dataDir, JOURNAL_FILE);
-    rmSync(journal);
+    // A folder in the journal's place makes every append fail; the journal itself waits aside.
+    renameSync(journal, `${journal}.aside`);
     mkdirSync(journal);
     const failed = client(running).mutation(api.workspace.UpdateWorkspace, {
       workspaceId: ids[0]!,
       messages: [{ role: "user", content: "unsaved" }],
     });
-    await expect(failed).rejects.toThrow("could not be written to the data folder");
+    await expect(failed).rejects.toThrow("could not be written to the data folder, so it was not made");
+    expect(
+      (await client(running).query(api.workspace.GetWorkspace, { workspaceId: ids[0]! }))?.messages,
+    ).toEqual([{ role: "user", content: "workspace 0" }]);
     rmSync(journal, { recursive: true });
+    renameSync(`${journal}.aside`, journal);
 
     const second = await client(running).mutation(api.workspace.CreateWorkspace, {});
     await running.restart();
     expect(
       (await client(running).query(api.workspace.GetWorkspace, { workspaceId: ids[0]! }))?.messages,
-    ).toEqual([{ role: "user", content: "unsaved" }]);
+    ).toEqual([{ role: "user", content: "workspace 0" }]);
     expect((await client(running).query(api.workspace.GetWorkspace, { workspaceId: second }))?._id).toBe(
       second,
     );

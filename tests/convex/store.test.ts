@@ -21,8 +21,10 @@ async function newWorkspace(): Promise<string> {
   return http.mutation(api.workspace.CreateWorkspace, {});
 }
 
+const PING_INTERVAL_MS = 300;
+
 beforeAll(async () => {
-  store = await startStore();
+  store = await startStore({ pingIntervalMs: PING_INTERVAL_MS });
   http = new ConvexHttpClient(store.standIn.url);
 });
 
@@ -357,7 +359,7 @@ describe("the wire protocol", () => {
     expect(comments).toHaveLength(1);
   });
 
-  it("answers the socket's pings and sends the protocol's Ping within the client's 60 s patience", async () => {
+  it("answers the socket's pings and sends the protocol's Ping at the interval it is given", async () => {
     const { socket, messages } = await openSync();
     socket.send(
       JSON.stringify({
@@ -372,10 +374,10 @@ describe("the wire protocol", () => {
     await pong;
     await vi.waitFor(
       () => expect(messages.map((text) => JSON.parse(text))).toContainEqual({ type: "Ping" }),
-      { timeout: 16_000, interval: 250 },
+      { timeout: PING_INTERVAL_MS * 4, interval: 50 },
     );
     socket.close();
-  }, 20_000);
+  });
 
   it("ends a sync session that sends a message that is not JSON", async () => {
     const { socket, messages } = await openSync();

@@ -3,7 +3,7 @@ import os from "node:os";
 import path from "node:path";
 import WebSocket from "ws";
 import { ConvexClient } from "convex/browser";
-import { startConvexStandIn } from "@/local/convex/server";
+import { type ConvexStandInOptions, startConvexStandIn } from "@/local/convex/server";
 import { openDataFolder, type StoredDocument } from "@/local/convex/persistence";
 import type { StandIn } from "@/local/stand-in";
 
@@ -18,11 +18,14 @@ export interface RunningStore {
   close(): Promise<void>;
 }
 
-export async function startStore(): Promise<RunningStore> {
+/** A stand-in on a fresh data folder; `options` adds origins or limits of its own. */
+export async function startStore(
+  options: Partial<Omit<ConvexStandInOptions, "host" | "port" | "dataDir" | "log">> = {},
+): Promise<RunningStore> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "varno-convex-test-"));
   const lines: string[] = [];
   const start = (port: number) =>
-    startConvexStandIn({ host: "127.0.0.1", port, dataDir, log: (line) => lines.push(line) });
+    startConvexStandIn({ ...options, host: "127.0.0.1", port, dataDir, log: (line) => lines.push(line) });
   const store: RunningStore = {
     standIn: await start(0),
     dataDir,

@@ -4,7 +4,7 @@ import { readModelSettings } from "@/lib/ai/models/settings";
 import { parseCodeReply } from "@/lib/workspace/code-reply";
 import { modelStandInControl } from "@/local/models/control";
 import { DEMO_LABEL } from "@/local/models/demo";
-import type { ModelStandInServer } from "@/local/models/server";
+import { type ModelStandInServer, startModelStandInServer } from "@/local/models/server";
 import { standInSettings, startStandIn } from "./support";
 
 let standIn: ModelStandInServer;
@@ -70,5 +70,90 @@ describe("model stand-in", () => {
     });
     expect(response.status).toBe(status);
     expect(await response.json()).toHaveProperty("error.message");
+  });
+});
+
+describe("model stand-in under hostile callers", () => {
+  const WEB_COPY = "http://127.0.0.1:3210";
+  let guarded: ModelStandInServer;
+  beforeAll(async () => {
+    guarded = await startModelStandInServer({ port: 0, allowedOrigins: [WEB_COPY] });
+  });
+  afterAll(() => guarded.close());
+
+  it.each([
+    { method: "GET", path: "/requests" },
+    { method: "POST", path: "/script", body: '{"provider":"openai","replies":[{"pieces":["planted"]}]}' },
+    { method: "POST", path: "/reset" },
+  ])(
+    "answers a page of another site on $method $path with 403 and changes nothing",
+    async ({ method, path, body }) => {
+      const reply = await fetch(`${guarded.url}/__control${path}`, {
+        method,
+        headers: { Origin: "http://127.0.0.1:4000", "Content-Type": "application/json" },
+        body,
+      });
+      expect(reply.status).toBe(403);
+      expect(await reply.json()).toMatchObject({ error: expect.any(String) });
+      expect(guarded.requests()).toEqual([]);
+      const { response } = await createModelLayer(
+        readModelSettings(standInSettings(guarded) as NodeJS.ProcessEnv),
+      )
+        .createChatSession("gpt-4o-mini")
+        .sendMessage("hi");
+      expect(response.text()).toContain(DEMO_LABEL);
+      guarded.reset();
+    },
+  );
+
+  it("serves its control API to a web copy's page and to Node callers", async () => {
+    for (const headers of [{ Origin: WEB_COPY }, {}] as Record<string, string>[]) {
+      const reply = await fetch(`${guarded.url}/__control/requests`, { headers });
+      expect(reply.status).toBe(200);
+      expect(await reply.json()).toEqual([]);
+    }
+  });
+
+  it.each(["constructor", "__proto__", "toString", "hasOwnProperty"])(
+    "answers %s as a control path or a model method with 404 and goes on answering",
+    async (name) => {
+      for (const [method, path] of [
+        ["GET", `/__control/${name}`],
+        ["POST", `/__control/${name}`],
+        ["POST", `/v1beta/models/gemini-x:${name}`],
+        ["POST", `/v1/${name}`],
+      ] as const) {
+        const reply = await fetch(`${guarded.url}${path}`, {
+          method,
+          body: method === "POST" ? "{}" : undefined,
+        });
+        expect(reply.status, `${method} ${path}`).toBe(404);
+      }
+      const control = modelStandInControl(guarded.url);
+      await control.script("openai", { pieces: ["still here"] });
+      const { response } = await createModelLayer(
+        readModelSettings(standInSettings(guarded) as NodeJS.ProcessEnv),
+      )
+        .createChatSession("gpt-4o-mini")
+        .sendMessage("hi");
+      expect(response.text()).toBe("still here");
+      await control.reset();
+    },
+  );
+
+  it.each([
+    { name: "with a Content-Length", chunked: false },
+    { name: "sent in chunks without one", chunked: true },
+  ])("refuses a request body over its limit $name with 413", async ({ chunked }) => {
+    const body = Buffer.alloc(16 * 1024 * 1024 + 1, "a");
+    const reply = await fetch(`${guarded.url}/v1/chat/completions`, {
+      method: "POST",
+      headers: { "Content-Type": "application/json" },
+      body: chunked ? new Blob([body]).stream() : body,
+      ...(chunked ? { duplex: "half" } : {}),
+    } as RequestInit);
+    expect(reply.status).toBe(413);
+    expect(await reply.json()).toMatchObject({ error: { message: expect.any(String) } });
+    expect(guarded.requests()).toEqual([]);
   });
 });

@@ -1,4 +1,5 @@
 import { CODE_GEN_PROMPT } from "@/lib/ai/prompts";
+import { isPlainObject } from "@/lib/objects";
 import { readStreamFrames } from "@/lib/http/stream-frames";
 import type { ChatMessage, GenerationRequest, LooseFileMap } from "@/lib/types";
 
@@ -7,10 +8,6 @@ export const CODE_ROUTE = "/api/gen-ai-code";
 /** The conversation's JSON text, one blank, then the code instructions. */
 export function composeCodePrompt(messages: readonly ChatMessage[]): string {
   return `${JSON.stringify(messages)} ${CODE_GEN_PROMPT}`;
-}
-
-function isPlainMap(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 /**
@@ -33,6 +30,6 @@ export async function requestGeneratedFiles(
   for await (const frame of readStreamFrames(response.body)) {
     if (frame.done && frame.final !== undefined && frame.final !== null) project = frame.final;
   }
-  const files = isPlainMap(project) ? project.files : undefined;
-  return isPlainMap(files) ? (files as LooseFileMap) : undefined;
+  const files = isPlainObject(project) ? project.files : undefined;
+  return isPlainObject(files) ? (files as LooseFileMap) : undefined;
 }

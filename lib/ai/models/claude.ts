@@ -6,6 +6,7 @@ import type {
   ModelSendOptions,
   ModelSession,
 } from "@/lib/types";
+import { isPlainObject } from "@/lib/objects";
 import { historyRole, joinedPartTexts, messageContent, wholeReplySession } from "./message";
 
 export const CLAUDE_KEY_MISSING = "Claude API key missing. Add CLAUDE_API_KEY in .env.local";
@@ -23,21 +24,17 @@ export function toClaudeMessages(
     .filter((message) => message.content.trim() !== "");
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null;
-}
-
 function errorMessageOf(body: unknown): string | undefined {
-  const error = isRecord(body) ? body.error : undefined;
-  const message = isRecord(error) ? error.message : undefined;
+  const error = isPlainObject(body) ? body.error : undefined;
+  const message = isPlainObject(error) ? error.message : undefined;
   return typeof message === "string" && message !== "" ? message : undefined;
 }
 
 function replyText(body: unknown): string {
-  const content = isRecord(body) ? body.content : undefined;
+  const content = isPlainObject(body) ? body.content : undefined;
   if (!Array.isArray(content)) return "";
   return content
-    .map((block: unknown) => (isRecord(block) && typeof block.text === "string" ? block.text : ""))
+    .map((block: unknown) => (isPlainObject(block) && typeof block.text === "string" ? block.text : ""))
     .join("");
 }
 
