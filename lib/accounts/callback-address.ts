@@ -1,5 +1,5 @@
 /** The desktop flag of the sign-in pages: the query value is exactly "1". */
-export function hasDesktopFlag(query: URLSearchParams): boolean {
+export function hasDesktopFlag(query: Pick<URLSearchParams, "get">): boolean {
   return query.get("desktop") === "1";
 }
 

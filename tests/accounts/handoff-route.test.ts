@@ -48,7 +48,7 @@ let recorder: Awaited<ReturnType<typeof startRecorder>>;
 const EMAIL = "handoff@example.test";
 const PASSWORD = "handoff-password";
 
-function useSettings(settings: Record<string, string | undefined>) {
+function applySettings(settings: Record<string, string | undefined>) {
   for (const [name, value] of Object.entries(settings)) {
     if (value === undefined) delete process.env[name];
     else process.env[name] = value;
@@ -132,11 +132,11 @@ beforeAll(async () => {
   await service.auth.admin.createUser({ email: EMAIL, password: PASSWORD, email_confirm: true });
 });
 beforeEach(() => {
-  useSettings(settings());
+  applySettings(settings());
   recorder.requests.length = 0;
 });
 afterEach(() => {
-  useSettings(Object.fromEntries(Object.keys(settings()).map((name) => [name, undefined])));
+  applySettings(Object.fromEntries(Object.keys(settings()).map((name) => [name, undefined])));
   vi.restoreAllMocks();
 });
 afterAll(async () => {
@@ -222,7 +222,7 @@ describe("the desktop handoff route's failures", () => {
     const session = await signIn();
     const before = (await storedHandoffs()).length;
     for (const missing of ["NEXT_PUBLIC_SUPABASE_URL", "NEXT_PUBLIC_SUPABASE_PUBLISHABLE_KEY"]) {
-      useSettings({ ...settings(), [missing]: "" });
+      applySettings({ ...settings(), [missing]: "" });
       const reply = await create(session);
       expect([missing, reply.status, reply.body.error, reply.cacheControl]).toEqual([
         missing,
@@ -231,24 +231,24 @@ describe("the desktop handoff route's failures", () => {
         "no-store",
       ]);
     }
-    useSettings({ ...settings(), SUPABASE_SERVICE_ROLE_KEY: undefined });
+    applySettings({ ...settings(), SUPABASE_SERVICE_ROLE_KEY: undefined });
     const reply = await create(session);
     expect([reply.status, reply.body.error, reply.cacheControl]).toEqual([
       FAILED.status,
       FAILED.error,
       "no-store",
     ]);
-    useSettings(settings());
+    applySettings(settings());
     expect(await storedHandoffs()).toHaveLength(before);
   });
 
   it("answers 500 on a redeem without the project URL and on a relay that gets no reply", async () => {
-    useSettings({ ...settings(), NEXT_PUBLIC_SUPABASE_URL: undefined });
+    applySettings({ ...settings(), NEXT_PUBLIC_SUPABASE_URL: undefined });
     expect(await redeem(HANDOFF_PATTERN_SAMPLE)).toMatchObject({
       status: 500,
       body: { error: FAILED.error },
     });
-    useSettings({ ...settings(), HOSTED_SITE_ORIGIN: "http://127.0.0.1:1" });
+    applySettings({ ...settings(), HOSTED_SITE_ORIGIN: "http://127.0.0.1:1" });
     const relayed = await redeem(HANDOFF_PATTERN_SAMPLE, LOCAL_HOST);
     expect([relayed.status, relayed.body, relayed.cacheControl]).toEqual([
       500,
@@ -259,7 +259,7 @@ describe("the desktop handoff route's failures", () => {
 
   it("refuses a malformed code on either server without any database call or relay", async () => {
     // Both the project URL and the hosted site point at the recorder: any call would show there.
-    useSettings({ ...settings(), NEXT_PUBLIC_SUPABASE_URL: recorder.origin });
+    applySettings({ ...settings(), NEXT_PUBLIC_SUPABASE_URL: recorder.origin });
     const malformed = ["a".repeat(42), "a".repeat(44), `${"a".repeat(42)}=`, `${"a".repeat(42)}.`, 43, null];
     for (const host of [HOSTED_HOST, LOCAL_HOST]) {
       for (const code of malformed) {
@@ -384,9 +384,9 @@ describe("sealed sessions that do not open", () => {
 
   it("a session sealed under another service-role key fails with 500, the same one opens", async () => {
     const session = await signIn();
-    useSettings({ ...settings(), SUPABASE_SERVICE_ROLE_KEY: `${running.serviceRoleKey}x` });
+    applySettings({ ...settings(), SUPABASE_SERVICE_ROLE_KEY: `${running.serviceRoleKey}x` });
     const foreign = sealHandoffSession(session);
-    useSettings(settings());
+    applySettings(settings());
     const [foreignCode, ownCode] = [newCode(), newCode()];
     await storeHandoff(foreignCode, foreign);
     await storeHandoff(ownCode, sealHandoffSession(session));
