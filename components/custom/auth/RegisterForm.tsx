@@ -2,13 +2,45 @@
 
 import { useState, type FormEvent } from "react";
 import Link from "next/link";
-import { ArrowLeft, Check, CircleCheck, Lock, Mail, User } from "lucide-react";
+import { ArrowLeft, Check, CircleCheck, Lock, User } from "lucide-react";
 import { callbackRedirectUrl } from "@/lib/accounts/callback-address";
 import { supabase } from "@/lib/supabase/browser";
-import { AuthField, GitHubMark, thrownMessage } from "./auth-parts";
+import {
+  AlertLine,
+  AuthField,
+  BrandMark,
+  GitHubButton,
+  OrDivider,
+  startGitHubSignIn,
+  thrownMessage,
+  EMAIL_FIELD,
+  type FieldSpec,
+} from "./auth-parts";
 
 const POINTS = ["Agents beside your code", "Live preview while you build", "A workspace that stays yours"];
 const PASSWORD_MIN_LENGTH = 8;
+const FIELDS: FieldSpec[] = [
+  { label: "Name", name: "name", type: "text", placeholder: "Your name", icon: User, autoComplete: "name" },
+  EMAIL_FIELD,
+  {
+    label: "Password",
+    name: "password",
+    type: "password",
+    placeholder: "At least 8 characters",
+    icon: Lock,
+    minLength: PASSWORD_MIN_LENGTH,
+    autoComplete: "new-password",
+  },
+  {
+    label: "Confirm password",
+    name: "confirmPassword",
+    type: "password",
+    placeholder: "Repeat your password",
+    icon: Lock,
+    minLength: PASSWORD_MIN_LENGTH,
+    autoComplete: "new-password",
+  },
+];
 
 export interface RegisterFormProps {
   /** The `plan` query as it came; only the side panel's caption shows it. */
@@ -45,17 +77,10 @@ export function RegisterForm({ plan, desktop }: RegisterFormProps) {
     }
   };
 
-  const startOAuthSignIn = async (provider: "github") => {
+  const startOAuthSignIn = async () => {
     setError("");
-    try {
-      const { error: refused } = await supabase.auth.signInWithOAuth({
-        provider,
-        options: { redirectTo: callbackRedirectUrl(window.location.origin, desktop) },
-      });
-      if (refused) setError(refused.message);
-    } catch (failure) {
-      setError(thrownMessage(failure));
-    }
+    const refused = await startGitHubSignIn(desktop);
+    if (refused !== undefined) setError(refused);
   };
 
   return (
@@ -66,15 +91,7 @@ export function RegisterForm({ plan, desktop }: RegisterFormProps) {
           className="hidden flex-col bg-zinc-900 p-10 text-zinc-100 md:flex"
         >
           <Link href="/" className="flex items-center gap-3">
-            {/* eslint-disable-next-line @next/next/no-img-element */}
-            <img
-              src="/logo.svg.png.png"
-              alt="Varno Dev logo"
-              width={36}
-              height={36}
-              className="h-9 w-9 rounded-lg"
-            />
-            <span className="font-bold">Varno Dev</span>
+            <BrandMark bold />
           </Link>
           <p className="mt-12 text-[10px] font-semibold uppercase tracking-[0.2em] text-zinc-400">
             {plan ? `${plan} plan selected` : "Desktop-first development"}
@@ -112,52 +129,10 @@ export function RegisterForm({ plan, desktop }: RegisterFormProps) {
               </p>
               <h1 className="mt-2 text-2xl font-semibold">Start building with Varno Dev.</h1>
               <form onSubmit={submitRegistration} className="mt-6 space-y-4">
-                <AuthField
-                  label="Name"
-                  name="name"
-                  type="text"
-                  placeholder="Your name"
-                  icon={User}
-                  tone="light"
-                  autoComplete="name"
-                />
-                <AuthField
-                  label="Email"
-                  name="email"
-                  type="email"
-                  placeholder="you@example.com"
-                  icon={Mail}
-                  tone="light"
-                  autoComplete="email"
-                />
-                <AuthField
-                  label="Password"
-                  name="password"
-                  type="password"
-                  placeholder="At least 8 characters"
-                  icon={Lock}
-                  tone="light"
-                  minLength={PASSWORD_MIN_LENGTH}
-                  autoComplete="new-password"
-                />
-                <AuthField
-                  label="Confirm password"
-                  name="confirmPassword"
-                  type="password"
-                  placeholder="Repeat your password"
-                  icon={Lock}
-                  tone="light"
-                  minLength={PASSWORD_MIN_LENGTH}
-                  autoComplete="new-password"
-                />
-                {error && (
-                  <p
-                    role="alert"
-                    className="rounded-lg border border-red-200 bg-red-50 px-3 py-2 text-sm text-red-700"
-                  >
-                    {error}
-                  </p>
-                )}
+                {FIELDS.map((field) => (
+                  <AuthField key={field.name} field={field} tone="light" />
+                ))}
+                <AlertLine text={error} tone="light" />
                 <button
                   type="submit"
                   className="w-full rounded-lg bg-zinc-900 py-2.5 text-sm font-semibold text-white"
@@ -165,19 +140,8 @@ export function RegisterForm({ plan, desktop }: RegisterFormProps) {
                   Create account
                 </button>
               </form>
-              <div className="my-6 flex items-center gap-3 text-[11px] font-semibold text-zinc-400">
-                <span className="h-px flex-1 bg-zinc-200" />
-                or
-                <span className="h-px flex-1 bg-zinc-200" />
-              </div>
-              <button
-                type="button"
-                onClick={() => void startOAuthSignIn("github")}
-                className="flex w-full items-center justify-center gap-2 rounded-lg border border-zinc-300 py-2.5 text-sm font-semibold"
-              >
-                <GitHubMark className="h-4 w-4" />
-                GitHub
-              </button>
+              <OrDivider word="or" tone="light" />
+              <GitHubButton onClick={() => void startOAuthSignIn()} tone="light" />
               <p className="mt-6 text-center text-sm text-zinc-500">
                 Already have an account?{" "}
                 <Link href="/sign-in" className="font-semibold text-zinc-900 underline">

@@ -1,4 +1,8 @@
 import type { ComponentType, SVGProps } from "react";
+import { Mail } from "lucide-react";
+import { callbackRedirectUrl } from "@/lib/accounts/callback-address";
+import { supabase } from "@/lib/supabase/browser";
+import { LOGO_SRC } from "../frame-style";
 
 /** GitHub's mark; the icon set carries no brand logos. */
 export function GitHubMark(props: SVGProps<SVGSVGElement>) {
@@ -11,40 +15,56 @@ export function GitHubMark(props: SVGProps<SVGSVGElement>) {
 
 const TONES = {
   dark: {
+    alert: "border-red-500/30 bg-red-500/10 text-red-300",
+    divider: "text-zinc-500",
+    rule: "bg-white/10",
+    gitHub: "border-white/10 bg-zinc-900",
     label: "text-zinc-300",
     input:
       "border-white/10 bg-zinc-900 text-zinc-100 placeholder:text-zinc-500 focus:border-[var(--varno-blue)]",
     icon: "text-zinc-500",
   },
   light: {
+    alert: "border-red-200 bg-red-50 text-red-700",
+    divider: "text-zinc-400",
+    rule: "bg-zinc-200",
+    gitHub: "border-zinc-300",
     label: "text-zinc-700",
     input: "border-zinc-300 bg-white text-zinc-900 placeholder:text-zinc-400 focus:border-zinc-900",
     icon: "text-zinc-400",
   },
 } as const;
 
-export interface AuthFieldProps {
+type Tone = keyof typeof TONES;
+
+/** One row of a form's field table. */
+export interface FieldSpec {
   label: string;
   name: string;
   type: "text" | "email" | "password";
   placeholder: string;
   icon: ComponentType<{ className?: string; "aria-hidden"?: boolean }>;
-  tone: keyof typeof TONES;
   minLength?: number;
   autoComplete?: string;
 }
 
+export const EMAIL_FIELD: FieldSpec = {
+  label: "Email",
+  name: "email",
+  type: "email",
+  placeholder: "you@example.com",
+  icon: Mail,
+  autoComplete: "email",
+};
+
 /** A required form field with a small leading icon; the browser keeps what was typed. */
 export function AuthField({
-  label,
-  name,
-  type,
-  placeholder,
-  icon: Icon,
+  field: { label, name, type, placeholder, icon: Icon, minLength, autoComplete },
   tone,
-  minLength,
-  autoComplete,
-}: AuthFieldProps) {
+}: {
+  field: FieldSpec;
+  tone: Tone;
+}) {
   const style = TONES[tone];
   return (
     <label className={`block text-sm font-medium ${style.label}`}>
@@ -73,4 +93,73 @@ export function thrownMessage(failure: unknown): string {
   return failure instanceof Error && failure.message
     ? failure.message
     : "The authentication service could not be reached.";
+}
+
+/**
+ * Starts a GitHub sign-in that returns to this origin's callback; on success the client itself sends
+ * the browser to the provider. Yields the message to show when it could not start.
+ */
+export async function startGitHubSignIn(desktop: boolean): Promise<string | undefined> {
+  try {
+    const { error } = await supabase.auth.signInWithOAuth({
+      provider: "github",
+      options: { redirectTo: callbackRedirectUrl(window.location.origin, desktop) },
+    });
+    return error ? error.message : undefined;
+  } catch (failure) {
+    return thrownMessage(failure);
+  }
+}
+
+export function BrandMark({ bold }: { bold?: boolean }) {
+  return (
+    <>
+      {/* eslint-disable-next-line @next/next/no-img-element */}
+      <img src={LOGO_SRC} alt="Varno Dev logo" width={36} height={36} className="h-9 w-9 rounded-lg" />
+      <span className={bold ? "font-bold" : "font-semibold"}>Varno Dev</span>
+    </>
+  );
+}
+
+export function AlertLine({ text, tone }: { text: string; tone: Tone }) {
+  if (!text) return null;
+  return (
+    <p role="alert" className={`rounded-lg border px-3 py-2 text-sm ${TONES[tone].alert}`}>
+      {text}
+    </p>
+  );
+}
+
+export function OrDivider({ word, tone }: { word: string; tone: Tone }) {
+  const style = TONES[tone];
+  return (
+    <div className={`my-6 flex items-center gap-3 text-[11px] font-semibold ${style.divider}`}>
+      <span className={`h-px flex-1 ${style.rule}`} />
+      {word}
+      <span className={`h-px flex-1 ${style.rule}`} />
+    </div>
+  );
+}
+
+/** Outside the form, so that a click sends no form and runs no form rule. */
+export function GitHubButton({
+  onClick,
+  disabled,
+  tone,
+}: {
+  onClick(): void;
+  disabled?: boolean;
+  tone: Tone;
+}) {
+  return (
+    <button
+      type="button"
+      onClick={onClick}
+      disabled={disabled}
+      className={`flex w-full items-center justify-center gap-2 rounded-lg border py-2.5 text-sm font-semibold disabled:opacity-60 ${TONES[tone].gitHub}`}
+    >
+      <GitHubMark className="h-4 w-4" />
+      GitHub
+    </button>
+  );
 }
