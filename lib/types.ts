@@ -104,3 +104,27 @@ export interface ModelSession {
     options?: ModelSendOptions,
   ): Promise<{ stream: AsyncIterable<ModelTextPiece> }>;
 }
+
+/** The two tokens of a signed-in session, as the desktop sign-in handoff carries them. */
+export interface SessionTokens {
+  access_token: string;
+  refresh_token: string;
+}
+
+/** Body of `/api/auth/desktop-handoff`. */
+export interface HandoffRequest {
+  action: "create" | "redeem";
+  /** "create": the caller's tokens, the access token also sent as the bearer. */
+  session?: SessionTokens;
+  /** "redeem": the one-time code. */
+  code?: string;
+}
+
+/** Reply of `/api/auth/desktop-handoff`; a failure carries `error` only. */
+export interface HandoffReply {
+  code?: string;
+  expires_at?: string;
+  expires_in?: number;
+  session?: SessionTokens;
+  error?: string;
+}

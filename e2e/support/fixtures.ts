@@ -4,13 +4,9 @@ const LOOPBACK_HOSTS = new Set(["127.0.0.1", "127.0.0.2", "localhost", "[::1]"])
 
 /**
  * Console errors every page may show: requests to outside hosts, which the tests refuse before
- * they leave the browser (the editor's live preview asks for its bundler and the Tailwind script),
- * and the prefetch of the header's sign-in link, a page this server does not have yet.
+ * they leave the browser (the editor's live preview asks for its bundler and the Tailwind script).
  */
-const EXPECTED_CONSOLE_ERRORS = [
-  /Failed to load resource: net::ERR_BLOCKED_BY_CLIENT/,
-  /status of 404 .*\/sign-in\?.*_rsc=/,
-];
+const EXPECTED_CONSOLE_ERRORS = [/Failed to load resource: net::ERR_BLOCKED_BY_CLIENT/];
 
 /**
  * Every page stays on loopback and fails its test on a console error or an unhandled rejection. A

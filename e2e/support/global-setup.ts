@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { createInterface } from "node:readline";
+import { SERVER_LOG_FILE } from "./server-log";
 
 interface ReadyTopology {
   desktopOrigin: string;
@@ -37,6 +38,7 @@ export default async function globalSetup() {
     );
   });
   process.env.E2E_DESKTOP_ORIGIN = ready.desktopOrigin;
+  process.env.E2E_SERVER_LOG_FILE = path.join(dataDir, SERVER_LOG_FILE);
   process.env.E2E_HOSTED_ORIGIN = ready.hostedOrigin;
   for (const [name, url] of Object.entries(ready.standIns)) {
     process.env[`E2E_STAND_IN_${name.toUpperCase().replace(/-/g, "_")}`] = url;

@@ -12,7 +12,12 @@ function pageClient(): SupabaseClient {
         "The authentication service is not configured (NEXT_PUBLIC_SUPABASE_URL, NEXT_PUBLIC_SUPABASE_PUBLISHABLE_KEY)",
       );
     }
-    client = createClient(supabaseUrl, supabasePublishableKey);
+    // Every return to "/auth/callback" carries a one-time code, never tokens in the address; the callback
+    // page exchanges it itself, so the client must not race it to the code (nor take a desktop handoff
+    // code for one of its own).
+    client = createClient(supabaseUrl, supabasePublishableKey, {
+      auth: { flowType: "pkce", detectSessionInUrl: false },
+    });
   }
   return client;
 }

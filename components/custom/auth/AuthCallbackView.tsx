@@ -1,0 +1,96 @@
+"use client";
+
+import { useEffect, useRef, useState } from "react";
+import { useRouter } from "next/navigation";
+import { Loader2 } from "lucide-react";
+import {
+  CALLBACK_TEXTS,
+  completeBrowserSignIn,
+  createDesktopHandoff,
+  redeemDesktopCode,
+} from "@/lib/accounts/sign-in-callback";
+import { LOCAL_SERVER_ORIGIN } from "@/lib/desktop/origins";
+import { failureMessage } from "@/lib/http/failure-message";
+import { supabase } from "@/lib/supabase/browser";
+
+const CALLBACK_PATH = "/auth/callback";
+
+/** Finishes every sign-in; on the desktop app's server it redeems the shell's handoff code instead. */
+export default function AuthCallbackView() {
+  const router = useRouter();
+  const [error, setError] = useState("");
+  const [ready, setReady] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const working = useRef(false);
+
+  useEffect(() => {
+    let mounted = true;
+    const completeSignIn = async () => {
+      const address = new URL(window.location.href);
+      if (address.origin === LOCAL_SERVER_ORIGIN) {
+        const code = address.searchParams.get("code");
+        // The one-time code must not stay in the address bar or the history, whatever happens next.
+        window.history.replaceState(window.history.state, "", CALLBACK_PATH);
+        await redeemDesktopCode(supabase.auth, code);
+        if (mounted) router.replace("/");
+      } else {
+        await completeBrowserSignIn(supabase.auth, address.searchParams);
+        if (mounted) setReady(true);
+      }
+    };
+    completeSignIn().catch((failure: unknown) => {
+      if (mounted) setError(failureMessage(failure) ?? CALLBACK_TEXTS.completionFailed);
+    });
+    return () => {
+      mounted = false;
+    };
+  }, [router]);
+
+  const returnToDesktop = async () => {
+    if (working.current) return;
+    working.current = true;
+    setBusy(true);
+    setError("");
+    try {
+      const current = await supabase.auth.getSession();
+      if (current.error) throw current.error;
+      await createDesktopHandoff(current.data.session, (link) => window.location.assign(link));
+    } catch (failure) {
+      setError(failureMessage(failure) ?? CALLBACK_TEXTS.returnFailed);
+    } finally {
+      working.current = false;
+      setBusy(false);
+    }
+  };
+
+  return (
+    <main className="flex min-h-screen items-center justify-center bg-[#0b0b0f] px-6 text-zinc-100">
+      <div className="w-full max-w-sm text-center">
+        {error ? (
+          <>
+            <h1 className="text-xl font-semibold">Sign-in failed</h1>
+            <p className="mt-3 text-sm text-zinc-400">{error}</p>
+          </>
+        ) : ready ? (
+          <>
+            <h1 className="text-xl font-semibold">You are signed in.</h1>
+            <p className="mt-3 text-sm text-zinc-400">Return to Varno Dev to open your workspace.</p>
+            <button
+              type="button"
+              onClick={returnToDesktop}
+              disabled={busy}
+              className="mt-6 rounded-lg bg-[var(--varno-blue)] px-5 py-2.5 text-sm font-semibold text-white disabled:opacity-60"
+            >
+              {busy ? "Preparing Varno..." : "Return to Varno"}
+            </button>
+          </>
+        ) : (
+          <div className="flex flex-col items-center gap-3 text-sm text-zinc-400">
+            <Loader2 aria-hidden className="h-6 w-6 animate-spin" />
+            <p>Completing sign-in...</p>
+          </div>
+        )}
+      </div>
+    </main>
+  );
+}

@@ -1,0 +1,104 @@
+"use client";
+
+import { useState, type FormEvent } from "react";
+import Link from "next/link";
+import { Lock } from "lucide-react";
+import { supabase } from "@/lib/supabase/browser";
+import {
+  AlertLine,
+  AuthField,
+  BrandMark,
+  GitHubButton,
+  OrDivider,
+  startGitHubSignIn,
+  thrownMessage,
+  EMAIL_FIELD,
+  type FieldSpec,
+} from "./auth-parts";
+
+const FIELDS: FieldSpec[] = [
+  EMAIL_FIELD,
+  {
+    label: "Password",
+    name: "password",
+    type: "password",
+    placeholder: "Your password",
+    icon: Lock,
+    autoComplete: "current-password",
+  },
+];
+
+export function SignInForm({ desktop }: { desktop: boolean }) {
+  const [error, setError] = useState("");
+  const [running, setRunning] = useState(false);
+
+  const submitSignIn = async (event: FormEvent<HTMLFormElement>) => {
+    event.preventDefault();
+    setError("");
+    setRunning(true);
+    const form = new FormData(event.currentTarget);
+    try {
+      const { error: refused } = await supabase.auth.signInWithPassword({
+        email: String(form.get("email") ?? ""),
+        password: String(form.get("password") ?? ""),
+      });
+      if (refused) setError(refused.message);
+      // A full load, so that the callback page starts afresh with the session this client stored.
+      else window.location.assign(desktop ? "/auth/callback?desktop=1" : "/auth/callback");
+    } catch (failure) {
+      setError(thrownMessage(failure));
+    }
+    setRunning(false);
+  };
+
+  const startOAuthSignIn = async () => {
+    setError("");
+    setRunning(true);
+    const refused = await startGitHubSignIn(desktop);
+    if (refused !== undefined) {
+      setRunning(false);
+      setError(refused);
+    }
+  };
+
+  return (
+    <main className="flex min-h-screen items-center justify-center bg-[#0b0b0f] px-6 py-12 text-zinc-100">
+      <div className="w-full max-w-md rounded-2xl border border-white/10 bg-zinc-950 p-8 shadow-2xl">
+        <div className="flex items-center gap-3">
+          <BrandMark />
+        </div>
+        <p className="mt-8 text-[10px] font-semibold uppercase tracking-[0.2em] text-zinc-500">
+          Welcome back
+        </p>
+        <h1 className="mt-2 text-2xl font-semibold">Sign in to Varno Dev</h1>
+        <p className="mt-2 text-sm text-zinc-400">Use your Varno Dev account to open your workspace.</p>
+
+        <form onSubmit={submitSignIn} className="mt-6 space-y-4">
+          {FIELDS.map((field) => (
+            <AuthField key={field.name} field={field} tone="dark" />
+          ))}
+          <AlertLine text={error} tone="dark" />
+          <button
+            type="submit"
+            disabled={running}
+            className="w-full rounded-lg bg-[var(--varno-blue)] py-2.5 text-sm font-semibold text-white disabled:opacity-60"
+          >
+            {running ? "Signing in..." : "Sign in"}
+          </button>
+        </form>
+
+        <OrDivider word="OR" tone="dark" />
+        <GitHubButton onClick={() => void startOAuthSignIn()} disabled={running} tone="dark" />
+        <p className="mt-6 text-center text-sm text-zinc-400">
+          New to Varno Dev?{" "}
+          <Link
+            href={desktop ? "/register?desktop=1" : "/register"}
+            className="font-semibold text-zinc-100 underline"
+          >
+            Create an account
+          </Link>
+        </p>
+      </div>
+    </main>
+  );
+}

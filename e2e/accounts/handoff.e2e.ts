@@ -1,0 +1,130 @@
+import type { Page } from "@playwright/test";
+import { desktopOrigin, expect, hostedOrigin, test } from "../support/fixtures";
+import { readServerLog } from "../support/server-log";
+import {
+  PASSWORD,
+  createAccount,
+  latestMailLink,
+  newEmail,
+  skipFirstRun,
+  storedSession,
+} from "./accounts-support";
+import { captureDeepLink, openDeepLinkInShell } from "./deep-link";
+
+const GATE = "Sign in to use Varno";
+
+/** Everything the page wrote to its console, of any kind, with the uncaught errors. */
+function recordConsole(page: Page): string[] {
+  const lines: string[] = [];
+  page.on("console", (message) => lines.push(message.text()));
+  page.on("pageerror", (error) => lines.push(error.message));
+  return lines;
+}
+
+/** From the desktop gate's link to the hosted sign-in page that it opens. */
+async function followDesktopGate(page: Page) {
+  await skipFirstRun(page, desktopOrigin());
+  await page.goto(`${desktopOrigin()}/`);
+  await page.getByRole("dialog", { name: GATE }).getByRole("link", { name: "Sign in" }).click();
+  await page.waitForURL(`${hostedOrigin()}/sign-in?desktop=1`);
+}
+
+/**
+ * From the hosted callback's signed-in view: "Return to Varno", the deep link through the shell, the
+ * local redeem through the relay, and "/" without the gate. Hands back the link and the secrets seen.
+ */
+async function returnToDesktop(page: Page): Promise<{ link: string; secrets: string[] }> {
+  await expect(page.getByRole("heading", { name: "You are signed in." })).toBeVisible();
+  const hostedSession = await storedSession(page);
+  expect(hostedSession).not.toBeNull();
+  const link = await captureDeepLink(page, () =>
+    page.getByRole("button", { name: "Return to Varno" }).click(),
+  );
+  // While the redeem is on its way, the code has already left the address bar.
+  const addressesDuringRedeem: string[] = [];
+  await page.route(`${desktopOrigin()}/api/auth/desktop-handoff`, async (route) => {
+    addressesDuringRedeem.push(page.url());
+    await route.continue();
+  });
+  await openDeepLinkInShell(page, link);
+  await page.waitForURL(`${desktopOrigin()}/`);
+  await expect(page.getByTestId("builder-screen")).toBeVisible();
+  await expect(page.getByRole("dialog", { name: GATE })).toHaveCount(0);
+  expect(addressesDuringRedeem).toEqual([`${desktopOrigin()}/auth/callback`]);
+  await page.unroute(`${desktopOrigin()}/api/auth/desktop-handoff`);
+  const desktopSession = await storedSession(page);
+  expect(desktopSession?.access_token).toBeTruthy();
+  // The entry before "/" is the hosted page: the local callback's entry, code and all, was replaced.
+  await page.goBack();
+  expect(page.url().startsWith(`${hostedOrigin()}/auth/callback`)).toBe(true);
+  const code = new URL(link).searchParams.get("code")!;
+  return {
+    link,
+    secrets: [code, hostedSession!.access_token, hostedSession!.refresh_token, desktopSession!.access_token],
+  };
+}
+
+function expectNoSecretIn(texts: string[], secrets: string[]) {
+  const written = texts.join("\n") + readServerLog();
+  for (const secret of secrets) expect(written.includes(secret), "a code or token in a log").toBe(false);
+}
+
+test.describe("desktop sign-in handoff", () => {
+  test.use({ viewport: { width: 1400, height: 900 } });
+
+  test.describe("by password", () => {
+    // The second use of the code is refused with 410, which the browser reports on its own.
+    test.use({ allowedConsoleErrors: [/status of 410 .*127\.0\.0\.1:3210\/api\/auth\/desktop-handoff$/] });
+
+    test("password sign-in from the desktop gate reaches the desktop app, and the code works once", async ({
+      page,
+    }) => {
+      const logs = recordConsole(page);
+      const { email, password } = await createAccount("handoff-password");
+      await followDesktopGate(page);
+      await page.getByLabel("Email").fill(email);
+      await page.getByLabel("Password").fill(password);
+      await page.getByRole("button", { name: "Sign in" }).click();
+      await page.waitForURL(`${hostedOrigin()}/auth/callback?desktop=1`);
+      const { link, secrets } = await returnToDesktop(page);
+
+      await openDeepLinkInShell(page, link);
+      await expect(page.getByRole("heading", { name: "Sign-in failed" })).toBeVisible();
+      await expect(page.getByText("Invalid, expired, or already-used sign-in handoff")).toBeVisible();
+      expect(page.url()).toBe(`${desktopOrigin()}/auth/callback`);
+      expectNoSecretIn(logs, secrets);
+    });
+  });
+
+  test("GitHub sign-in through the consent page reaches the desktop app", async ({ page }) => {
+    const logs = recordConsole(page);
+    await followDesktopGate(page);
+    await page.getByRole("button", { name: "GitHub" }).click();
+    await expect(page.getByRole("heading", { name: "Sign in with GitHub" })).toBeVisible();
+    await page.getByLabel("E-mail address").fill(newEmail("handoff-github"));
+    await page.getByLabel("Name").fill("Octo Cat");
+    await page.getByRole("button", { name: "Authorize" }).click();
+    await page.waitForURL((url) => url.href.startsWith(`${hostedOrigin()}/auth/callback?desktop=1&code=`));
+    const { secrets } = await returnToDesktop(page);
+    expectNoSecretIn(logs, secrets);
+  });
+
+  test("registration with the confirmation mail reaches the desktop app", async ({ page }) => {
+    const logs = recordConsole(page);
+    const email = newEmail("handoff-register");
+    await followDesktopGate(page);
+    await page.getByRole("link", { name: "Create an account" }).click();
+    await page.waitForURL(`${hostedOrigin()}/register?desktop=1`);
+    await page.getByLabel("Name").fill("New Builder");
+    await page.getByLabel("Email").fill(email);
+    await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+    await page.getByLabel("Confirm password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Create account" }).click();
+    await expect(page.getByRole("heading", { name: "Check your inbox." })).toBeVisible();
+
+    await page.goto(await latestMailLink(email));
+    await page.waitForURL((url) => url.href.startsWith(`${hostedOrigin()}/auth/callback?desktop=1&code=`));
+    const { secrets } = await returnToDesktop(page);
+    expectNoSecretIn(logs, secrets);
+  });
+});

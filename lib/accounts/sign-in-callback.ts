@@ -1,0 +1,85 @@
+import type { Session, SupabaseClient } from "@supabase/supabase-js";
+import { isHandoffCode } from "@/lib/accounts/handoff-code";
+import type { HandoffReply, HandoffRequest } from "@/lib/types";
+
+type Auth = Pick<SupabaseClient["auth"], "exchangeCodeForSession" | "getSession" | "setSession">;
+
+export const CALLBACK_TEXTS = {
+  codeMissing: "The desktop sign-in code is missing or invalid.",
+  codeRefused: "The desktop sign-in code expired or was already used.",
+  noTokens: "The desktop sign-in handoff did not return a valid session.",
+  notRestored: "The desktop session could not be restored.",
+  noSession: "No authenticated session was found. Please sign in again.",
+  completionFailed: "Unable to complete sign-in.",
+  sessionMissing: "Your sign-in session could not be found. Please sign in again.",
+  createRefused: "Unable to create a desktop sign-in handoff.",
+  createInvalid: "The desktop sign-in handoff response was invalid.",
+  returnFailed: "Unable to return to Varno Dev.",
+} as const;
+
+export const DESKTOP_CALLBACK_LINK = "varno-dev://auth/callback";
+const HANDOFF_ROUTE = "/api/auth/desktop-handoff";
+
+async function postHandoff(
+  body: HandoffRequest,
+  headers: Record<string, string>,
+  refused: string,
+): Promise<HandoffReply> {
+  const response = await fetch(HANDOFF_ROUTE, {
+    method: "POST",
+    headers: { ...headers, "Content-Type": "application/json" },
+    body: JSON.stringify(body),
+    cache: "no-store",
+  });
+  const reply = (await response.json()) as HandoffReply;
+  if (!response.ok) throw new Error(typeof reply?.error === "string" && reply.error ? reply.error : refused);
+  return reply;
+}
+
+/** On the local server: trades the shell's handoff code for the session and installs it. */
+export async function redeemDesktopCode(auth: Auth, code: string | null): Promise<void> {
+  if (!code) throw new Error(CALLBACK_TEXTS.codeMissing);
+  const reply = await postHandoff({ action: "redeem", code }, {}, CALLBACK_TEXTS.codeRefused);
+  const session = reply?.session;
+  if (typeof session?.access_token !== "string" || typeof session.refresh_token !== "string") {
+    throw new Error(CALLBACK_TEXTS.noTokens);
+  }
+  const installed = await auth.setSession(session);
+  if (installed.error) throw installed.error;
+  const restored = await auth.getSession();
+  if (restored.error) throw restored.error;
+  if (!restored.data.session?.user) throw new Error(CALLBACK_TEXTS.notRestored);
+}
+
+/** Anywhere else: finishes the service's own sign-in and makes sure a session exists. */
+export async function completeBrowserSignIn(auth: Auth, query: URLSearchParams): Promise<void> {
+  const code = query.get("code");
+  if (query.get("complete") !== "1" && code) {
+    const exchanged = await auth.exchangeCodeForSession(code);
+    if (exchanged.error) throw exchanged.error;
+  }
+  const current = await auth.getSession();
+  if (current.error) throw current.error;
+  if (!current.data.session?.user) throw new Error(CALLBACK_TEXTS.noSession);
+}
+
+/** Creates a handoff for the session and opens the desktop app's deep link with its code. */
+export async function createDesktopHandoff(
+  session: Session | null,
+  openLink: (link: string) => void,
+): Promise<void> {
+  if (!session?.user || !session.access_token || !session.refresh_token) {
+    throw new Error(CALLBACK_TEXTS.sessionMissing);
+  }
+  const reply = await postHandoff(
+    {
+      action: "create",
+      session: { access_token: session.access_token, refresh_token: session.refresh_token },
+    },
+    { Authorization: `Bearer ${session.access_token}` },
+    CALLBACK_TEXTS.createRefused,
+  );
+  if (!isHandoffCode(reply?.code)) throw new Error(CALLBACK_TEXTS.createInvalid);
+  // The code's alphabet needs no escaping in a query.
+  openLink(`${DESKTOP_CALLBACK_LINK}?code=${reply.code}`);
+}
