@@ -57,7 +57,7 @@ function dashboardUser(account: User, profile: ProfileRow | undefined): AdminDas
   const own = {
     id: account.id,
     email: account.email,
-    lastSignIn: account.last_sign_in_at,
+    lastSignIn: account.last_sign_in_at ?? null,
     createdAt: account.created_at,
   };
   return profile ? { ...own, ...profile } : own;
