@@ -88,7 +88,7 @@ describe("dashboard", () => {
       "created_at",
     ]);
     expect(withProfile).toMatchObject({
-      email: "account-1@example.test",
+      email: named.email,
       plan: "pro",
       display_name: "Second",
     });
