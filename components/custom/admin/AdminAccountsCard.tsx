@@ -2,7 +2,7 @@ import { ShieldCheck } from "lucide-react";
 import type { AdminAccountRow } from "@/lib/types";
 import AdminField from "./AdminField";
 import { type AccountFields, type AdminActionBody, createAdminBody } from "./account-fields";
-import { BUTTON, CARD } from "./styles";
+import { BUTTON, CARD, ERROR_TEXT } from "./styles";
 
 interface AdminAccountsCardProps {
   admins: AdminAccountRow[];
@@ -30,7 +30,7 @@ export default function AdminAccountsCard({
             <span className="truncate text-zinc-800">{admin.email}</span>
             <button
               type="button"
-              className="font-semibold text-red-600 hover:text-red-700"
+              className={`font-semibold hover:underline ${ERROR_TEXT}`}
               onClick={() => runAction({ action: "delete-admin", id: admin.id })}
             >
               Remove
