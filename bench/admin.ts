@@ -50,16 +50,14 @@ async function fillAccounts(service: SupabaseClient) {
     const users = await Promise.all(batch);
     const today = new Date().toISOString().slice(0, 10);
     await checked(
-      service
-        .from("daily_usage")
-        .insert(
-          users.map(({ data }) => ({
-            user_id: data.user!.id,
-            usage_date: today,
-            ai_requests: 3,
-            runtime_seconds: 60,
-          })),
-        ),
+      service.from("daily_usage").insert(
+        users.map(({ data }) => ({
+          user_id: data.user!.id,
+          usage_date: today,
+          ai_requests: 3,
+          runtime_seconds: 60,
+        })),
+      ),
     );
   }
   await checked(
