@@ -1,15 +1,14 @@
 import { ShieldCheck } from "lucide-react";
 import type { AdminAccountRow } from "@/lib/types";
-import AdminField from "./AdminField";
-import { type AccountFields, type AdminActionBody, createAdminBody } from "./account-fields";
+import { AdminFields, type FieldSpec } from "./AdminField";
+import CardHeading from "./CardHeading";
+import { type AccountCardProps, type AccountFields, createAdminBody } from "./account-fields";
 import { BUTTON, CARD, ERROR_TEXT } from "./styles";
 
-interface AdminAccountsCardProps {
-  admins: AdminAccountRow[];
-  fields: AccountFields;
-  onFieldsChange(fields: AccountFields): void;
-  runAction(body: AdminActionBody): void;
-}
+const NEW_ADMIN_FIELDS: FieldSpec<AccountFields>[] = [
+  { label: "New admin email", type: "text", name: "adminEmail" },
+  { label: "New admin password", type: "password", name: "adminPassword" },
+];
 
 /** The administrators, oldest first, each removable at once, and a form-less card for a new one. */
 export default function AdminAccountsCard({
@@ -17,13 +16,10 @@ export default function AdminAccountsCard({
   fields,
   onFieldsChange,
   runAction,
-}: AdminAccountsCardProps) {
+}: AccountCardProps & { admins: AdminAccountRow[] }) {
   return (
     <section className={`space-y-3 ${CARD}`}>
-      <h2 className="flex items-center gap-2 text-lg font-semibold text-zinc-900">
-        <ShieldCheck aria-hidden className="h-5 w-5" />
-        Admin accounts
-      </h2>
+      <CardHeading icon={ShieldCheck} title="Admin accounts" />
       <ul className="divide-y divide-zinc-100">
         {admins.map((admin) => (
           <li key={admin.id} className="flex items-center justify-between gap-3 py-2 text-sm">
@@ -38,18 +34,7 @@ export default function AdminAccountsCard({
           </li>
         ))}
       </ul>
-      <AdminField
-        label="New admin email"
-        type="text"
-        value={fields.adminEmail ?? ""}
-        onChange={(adminEmail) => onFieldsChange({ ...fields, adminEmail })}
-      />
-      <AdminField
-        label="New admin password"
-        type="password"
-        value={fields.adminPassword ?? ""}
-        onChange={(adminPassword) => onFieldsChange({ ...fields, adminPassword })}
-      />
+      <AdminFields specs={NEW_ADMIN_FIELDS} values={fields} onChange={onFieldsChange} />
       <button type="button" className={BUTTON} onClick={() => runAction(createAdminBody(fields))}>
         Create admin
       </button>

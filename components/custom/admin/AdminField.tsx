@@ -22,3 +22,28 @@ export default function AdminField({ label, type, value, onChange }: AdminFieldP
     </label>
   );
 }
+
+export interface FieldSpec<Values> {
+  label: string;
+  type: AdminFieldProps["type"];
+  name: keyof Values & string;
+}
+
+interface AdminFieldsProps<Values> {
+  specs: readonly FieldSpec<Values>[];
+  values: Values;
+  onChange(values: Values): void;
+}
+
+/** One field per spec, each bound to its member of one record; an unset member shows as empty. */
+export function AdminFields<Values extends object>({ specs, values, onChange }: AdminFieldsProps<Values>) {
+  return specs.map(({ label, type, name }) => (
+    <AdminField
+      key={name}
+      label={label}
+      type={type}
+      value={(values[name] as string | undefined) ?? ""}
+      onChange={(value) => onChange({ ...values, [name]: value })}
+    />
+  ));
+}

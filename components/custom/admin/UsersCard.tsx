@@ -1,6 +1,7 @@
 import { Users } from "lucide-react";
 import { PLAN_IDS } from "@/lib/admin/plans";
 import type { AdminDashboardUser } from "@/lib/types";
+import CardHeading from "./CardHeading";
 import type { AdminActionBody } from "./account-fields";
 import { CARD } from "./styles";
 
@@ -13,10 +14,7 @@ interface UsersCardProps {
 export default function UsersCard({ users, runAction }: UsersCardProps) {
   return (
     <section className={CARD}>
-      <h2 className="flex items-center gap-2 text-lg font-semibold text-zinc-900">
-        <Users aria-hidden className="h-5 w-5" />
-        Users and plans
-      </h2>
+      <CardHeading icon={Users} title="Users and plans" />
       <div className="mt-4 overflow-x-auto">
         <table className="w-full min-w-[620px] text-left text-sm">
           <thead className="text-zinc-500">

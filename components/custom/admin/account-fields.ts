@@ -11,6 +11,13 @@ export const EMPTY_ACCOUNT_FIELDS: AccountFields = { name: "", email: "", passwo
 
 export type AdminActionBody = { action: string } & Record<string, unknown>;
 
+/** What the two account cards share: the one record of their fields and the action runner. */
+export interface AccountCardProps {
+  fields: AccountFields;
+  onFieldsChange(fields: AccountFields): void;
+  runAction(body: AdminActionBody): void;
+}
+
 /** The new administrator's body: a field never typed into is left out. */
 export const createAdminBody = ({ adminEmail, adminPassword }: AccountFields): AdminActionBody => ({
   action: "create-admin",
