@@ -1,10 +1,10 @@
 import { UserPlus } from "lucide-react";
-import { AdminFields, type FieldSpec } from "./AdminField";
+import { AdminFields, type FieldEntry } from "./AdminField";
 import CardHeading from "./CardHeading";
 import type { AccountCardProps, AccountFields } from "./account-fields";
 import { BUTTON, CARD } from "./styles";
 
-const NEW_USER_FIELDS: FieldSpec<AccountFields>[] = [
+const NEW_USER_FIELDS: FieldEntry<AccountFields>[] = [
   { label: "Name", type: "text", name: "name" },
   { label: "Email", type: "email", name: "email" },
   { label: "Temporary password", type: "password", name: "password" },
@@ -15,7 +15,7 @@ export default function AddUserCard({ fields, onFieldsChange, runAction }: Accou
   return (
     <section className={`space-y-3 ${CARD}`}>
       <CardHeading icon={UserPlus} title="Add user" />
-      <AdminFields specs={NEW_USER_FIELDS} values={fields} onChange={onFieldsChange} />
+      <AdminFields entries={NEW_USER_FIELDS} values={fields} onChange={onFieldsChange} />
       <button
         type="button"
         className={BUTTON}

@@ -1,11 +1,11 @@
 import { ShieldCheck } from "lucide-react";
 import type { AdminAccountRow } from "@/lib/types";
-import { AdminFields, type FieldSpec } from "./AdminField";
+import { AdminFields, type FieldEntry } from "./AdminField";
 import CardHeading from "./CardHeading";
 import { type AccountCardProps, type AccountFields, createAdminBody } from "./account-fields";
 import { BUTTON, CARD, ERROR_TEXT } from "./styles";
 
-const NEW_ADMIN_FIELDS: FieldSpec<AccountFields>[] = [
+const NEW_ADMIN_FIELDS: FieldEntry<AccountFields>[] = [
   { label: "New admin email", type: "text", name: "adminEmail" },
   { label: "New admin password", type: "password", name: "adminPassword" },
 ];
@@ -34,7 +34,7 @@ export default function AdminAccountsCard({
           </li>
         ))}
       </ul>
-      <AdminFields specs={NEW_ADMIN_FIELDS} values={fields} onChange={onFieldsChange} />
+      <AdminFields entries={NEW_ADMIN_FIELDS} values={fields} onChange={onFieldsChange} />
       <button type="button" className={BUTTON} onClick={() => runAction(createAdminBody(fields))}>
         Create admin
       </button>

@@ -23,21 +23,21 @@ export default function AdminField({ label, type, value, onChange }: AdminFieldP
   );
 }
 
-export interface FieldSpec<Values> {
+export interface FieldEntry<Values> {
   label: string;
   type: AdminFieldProps["type"];
   name: keyof Values & string;
 }
 
 interface AdminFieldsProps<Values> {
-  specs: readonly FieldSpec<Values>[];
+  entries: readonly FieldEntry<Values>[];
   values: Values;
   onChange(values: Values): void;
 }
 
-/** One field per spec, each bound to its member of one record; an unset member shows as empty. */
-export function AdminFields<Values extends object>({ specs, values, onChange }: AdminFieldsProps<Values>) {
-  return specs.map(({ label, type, name }) => (
+/** One field per entry, each bound to its member of one record; an unset member shows as empty. */
+export function AdminFields<Values extends object>({ entries, values, onChange }: AdminFieldsProps<Values>) {
+  return entries.map(({ label, type, name }) => (
     <AdminField
       key={name}
       label={label}

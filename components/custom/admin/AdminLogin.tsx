@@ -1,4 +1,4 @@
-import { AdminFields, type FieldSpec } from "./AdminField";
+import { AdminFields, type FieldEntry } from "./AdminField";
 import AdminFormCard from "./AdminFormCard";
 import AdminLogo from "./AdminLogo";
 import { CAPTION } from "./styles";
@@ -8,7 +8,7 @@ export interface LoginFields {
   password: string;
 }
 
-const LOGIN_FIELDS: FieldSpec<LoginFields>[] = [
+const LOGIN_FIELDS: FieldEntry<LoginFields>[] = [
   { label: "Email", type: "email", name: "email" },
   { label: "Password", type: "password", name: "password" },
 ];
@@ -31,7 +31,7 @@ export default function AdminLogin({ fields, onFieldsChange, error, onSubmit }: 
           <h1 className="text-xl font-bold text-zinc-900">Admin access</h1>
         </div>
       </div>
-      <AdminFields specs={LOGIN_FIELDS} values={fields} onChange={onFieldsChange} />
+      <AdminFields entries={LOGIN_FIELDS} values={fields} onChange={onFieldsChange} />
     </AdminFormCard>
   );
 }
