@@ -7,11 +7,11 @@ import { isPlanId } from "./plans";
 import { failureResponse, jsonResponse, throwIfFailed } from "./reply";
 import { type AdminSession, CLEARING_COOKIE, issuingCookie, signAdminSession } from "./session";
 
-export const SERVICE_CONFIGURATION_MISSING = "Supabase service configuration is missing";
-export const INVALID_ADMIN_CREDENTIALS = "Invalid admin credentials";
-export const MIN_ADMIN_PASSWORD_LENGTH = 10;
+const SERVICE_CONFIGURATION_MISSING = "Supabase service configuration is missing";
+const INVALID_ADMIN_CREDENTIALS = "Invalid admin credentials";
+const MIN_ADMIN_PASSWORD_LENGTH = 10;
 
-export interface ActionContext {
+interface ActionContext {
   client: SupabaseClient;
   session: AdminSession;
   body: unknown;

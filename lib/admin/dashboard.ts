@@ -5,7 +5,7 @@ import type { AdminSession } from "./session";
 import { throwIfFailed } from "./reply";
 
 const USAGE_WINDOW_MS = 2_592_000_000;
-export const ACCOUNTS_PER_PAGE = 1000;
+const ACCOUNTS_PER_PAGE = 1000;
 
 interface ProfileRow {
   id: string;

@@ -1,7 +1,7 @@
-export const ADMIN_ROUTE = "/api/admin";
-export const REQUEST_FAILED = "Request failed";
+const ADMIN_ROUTE = "/api/admin";
+const REQUEST_FAILED = "Request failed";
 
-export interface AdminRequestOptions {
+interface AdminRequestOptions {
   method?: "GET" | "POST";
   body?: object;
 }

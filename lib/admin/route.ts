@@ -5,9 +5,9 @@ import { loadAdminDashboard } from "./dashboard";
 import { failureResponse, jsonResponse } from "./reply";
 import { readAdminSession } from "./session";
 
-export const UNAUTHORIZED = "Unauthorized";
-export const PASSWORD_CHANGE_FIRST = "Change your admin password before doing anything else";
-export const INVALID_JSON_BODY = "Invalid JSON body";
+const UNAUTHORIZED = "Unauthorized";
+const PASSWORD_CHANGE_FIRST = "Change your admin password before doing anything else";
+const INVALID_JSON_BODY = "Invalid JSON body";
 
 const unauthorized = () => jsonResponse({ error: UNAUTHORIZED }, 401);
 

@@ -1,9 +1,9 @@
 import "server-only";
 import { createHmac, timingSafeEqual } from "node:crypto";
 
-export const ADMIN_SESSION_COOKIE = "varno_admin_session";
+const ADMIN_SESSION_COOKIE = "varno_admin_session";
 export const ADMIN_SESSION_LIFETIME_MS = 86_400_000;
-export const MISSING_SESSION_SECRET = "ADMIN_SESSION_SECRET is missing";
+const MISSING_SESSION_SECRET = "ADMIN_SESSION_SECRET is missing";
 
 /** The payload of the session cookie; the member order is the order of the signed JSON text. */
 export interface AdminSession {
@@ -34,7 +34,7 @@ export function signAdminSession(secret: string | undefined, admin: AdminIdentit
 }
 
 /** The value of one cookie of a request; the first one of that name counts. */
-export function requestCookie(request: Request, name: string): string | undefined {
+function requestCookie(request: Request, name: string): string | undefined {
   for (const pair of (request.headers.get("cookie") ?? "").split(";")) {
     const separator = pair.indexOf("=");
     if (separator >= 0 && pair.slice(0, separator).trim() === name) return pair.slice(separator + 1).trim();

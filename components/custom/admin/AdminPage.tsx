@@ -8,7 +8,7 @@ import AdminLogin, { type LoginFields } from "./AdminLogin";
 import AdminPasswordChange from "./AdminPasswordChange";
 import { type AccountFields, type AdminActionBody, EMPTY_ACCOUNT_FIELDS } from "./account-fields";
 
-export const CHANGES_SAVED = "Changes saved";
+const CHANGES_SAVED = "Changes saved";
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
