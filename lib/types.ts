@@ -128,3 +128,49 @@ export interface HandoffReply {
   session?: SessionTokens;
   error?: string;
 }
+
+/** A plan of an account. */
+export type PlanId = "free" | "builder" | "pro";
+
+/** An administrator as the administration route's replies show it. */
+export interface AdminRecord {
+  id: string;
+  email: string;
+  displayName?: string | null;
+  mustChangePassword: boolean;
+}
+
+/** One account of the dashboard: its own four members, then its profile's when it has one. */
+export interface AdminDashboardUser {
+  id: string;
+  email?: string;
+  lastSignIn?: string | null;
+  createdAt: string;
+  plan?: PlanId;
+  display_name?: string | null;
+  created_at?: string;
+}
+
+export interface AdminUsageRow {
+  user_id: string;
+  runtime_seconds: number;
+  ai_requests: number;
+  usage_date: string;
+}
+
+export interface AdminAccountRow {
+  id: string;
+  email: string;
+  display_name: string | null;
+  must_change_password: boolean;
+  created_at: string;
+}
+
+/** The reply of the dashboard request. */
+export interface AdminDashboard {
+  admin: AdminRecord;
+  users: AdminDashboardUser[];
+  usage: AdminUsageRow[];
+  workspaceCount: number;
+  admins: AdminAccountRow[];
+}

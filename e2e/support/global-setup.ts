@@ -1,4 +1,5 @@
 import { spawn } from "node:child_process";
+import { randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -19,6 +20,9 @@ interface ReadyTopology {
  */
 export default async function globalSetup() {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "varno-e2e-"));
+  // The control room's tests sign in as the first administrator, made afresh for every run.
+  process.env.VARNO_LOCAL_ADMIN_EMAIL = "admin@varno.test";
+  process.env.VARNO_LOCAL_ADMIN_PASSWORD = randomBytes(12).toString("base64url");
   const child = spawn(
     process.execPath,
     ["--import", "tsx", path.resolve("e2e/support/topology-process.ts"), dataDir],

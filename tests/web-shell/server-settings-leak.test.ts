@@ -65,6 +65,7 @@ describe("server-only settings", () => {
 
   it("appear in no rendered page, on the hosted and the desktop host", async () => {
     const pages: string[] = [];
+    const serverLog: string[] = [];
     for (const host of ["127.0.0.2", "127.0.0.1"]) {
       const server = await startWebServer({
         host,
@@ -75,13 +76,20 @@ describe("server-only settings", () => {
           HOSTED_SITE_ORIGIN: "http://127.0.0.2:3220",
         },
         distDir: DIST_DIR,
-        log: () => {},
+        log: (line) => serverLog.push(line),
       });
       servers.push(server);
-      for (const address of ["/", "/no-such-page", "/manifest.webmanifest"]) {
+      for (const address of ["/", "/no-such-page", "/manifest.webmanifest", "/admin", "/api/admin"]) {
         const response = await fetch(`${server.origin}${address}`);
         pages.push(`${host}${address}\n${await response.text()}`);
       }
+      // The control room's sign-in, which needs the service: its failure names no secret.
+      const login = await fetch(`${server.origin}/api/admin`, {
+        method: "POST",
+        headers: { "Content-Type": "application/json" },
+        body: JSON.stringify({ action: "login", email: "a@example.test", password: "x" }),
+      });
+      pages.push(`${host} admin login\n${[...login.headers].join("\n")}\n${await login.text()}`);
     }
     expect(
       pages.some((page) => page.includes("127.0.0.1:9/convex")),
@@ -90,5 +98,6 @@ describe("server-only settings", () => {
     expect(
       pages.flatMap((page) => markersIn(page).map((name) => `${name} in ${page.split("\n")[0]}`)),
     ).toEqual([]);
+    expect(markersIn(serverLog.join("\n")), "in the server's log").toEqual([]);
   });
 });

@@ -1,0 +1,5 @@
+import AdminPage from "@/components/custom/admin/AdminPage";
+
+export default function Page() {
+  return <AdminPage />;
+}

@@ -1,0 +1,35 @@
+import { UserPlus } from "lucide-react";
+import { AdminFields, type FieldEntry } from "./AdminField";
+import CardHeading from "./CardHeading";
+import type { AccountCardProps, AccountFields } from "./account-fields";
+import { BUTTON, CARD } from "./styles";
+
+const NEW_USER_FIELDS: FieldEntry<AccountFields>[] = [
+  { label: "Name", type: "text", name: "name" },
+  { label: "Email", type: "email", name: "email" },
+  { label: "Temporary password", type: "password", name: "password" },
+];
+
+/** A new account; no form, so the browser checks nothing before the fields are sent. */
+export default function AddUserCard({ fields, onFieldsChange, runAction }: AccountCardProps) {
+  return (
+    <section className={`space-y-3 ${CARD}`}>
+      <CardHeading icon={UserPlus} title="Add user" />
+      <AdminFields entries={NEW_USER_FIELDS} values={fields} onChange={onFieldsChange} />
+      <button
+        type="button"
+        className={BUTTON}
+        onClick={() =>
+          runAction({
+            action: "create-user",
+            email: fields.email,
+            password: fields.password,
+            name: fields.name,
+          })
+        }
+      >
+        Create user
+      </button>
+    </section>
+  );
+}

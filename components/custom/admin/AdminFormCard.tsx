@@ -1,0 +1,32 @@
+import type { FormEvent, ReactNode } from "react";
+import { BUTTON, CARD, ERROR_TEXT } from "./styles";
+
+interface AdminFormCardProps {
+  children: ReactNode;
+  error: string;
+  submitLabel: string;
+  onSubmit(): void;
+}
+
+/** A centred card with one form, its error as an alert under the fields, and its submit button. */
+export default function AdminFormCard({ children, error, submitLabel, onSubmit }: AdminFormCardProps) {
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onSubmit();
+  };
+  return (
+    <main className="varno-grid flex min-h-screen items-center justify-center bg-zinc-50 px-6">
+      <form onSubmit={submit} className={`w-full max-w-sm space-y-4 ${CARD}`}>
+        {children}
+        {error ? (
+          <p role="alert" className={`text-sm ${ERROR_TEXT}`}>
+            {error}
+          </p>
+        ) : null}
+        <button type="submit" className={`w-full ${BUTTON}`}>
+          {submitLabel}
+        </button>
+      </form>
+    </main>
+  );
+}

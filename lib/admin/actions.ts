@@ -1,0 +1,154 @@
+import "server-only";
+import type { SupabaseClient } from "@supabase/supabase-js";
+import { bodyField } from "@/lib/http/json";
+import { createServiceClient } from "@/lib/supabase/server";
+import type { AdminRecord } from "@/lib/types";
+import { isPlanId } from "./plans";
+import { failureResponse, jsonResponse, throwIfFailed } from "./reply";
+import { type AdminSession, CLEARING_COOKIE, issuingCookie, signAdminSession } from "./session";
+
+const SERVICE_CONFIGURATION_MISSING = "Supabase service configuration is missing";
+const INVALID_ADMIN_CREDENTIALS = "Invalid admin credentials";
+const MIN_ADMIN_PASSWORD_LENGTH = 10;
+
+interface ActionContext {
+  client: SupabaseClient;
+  session: AdminSession;
+  body: unknown;
+  secret: string;
+}
+
+type AdminAction = (context: ActionContext) => Promise<Response>;
+
+interface AdminLoginRow {
+  id: string;
+  email: string;
+  display_name: string | null;
+  must_change_password: boolean;
+}
+
+/** A text field of the body; any other JSON value reaches a stored procedure as no value. */
+const textField = (body: unknown, name: string): string | null => {
+  const value = bodyField(body, name);
+  return typeof value === "string" ? value : null;
+};
+
+export const serviceClient = () => createServiceClient(SERVICE_CONFIGURATION_MISSING);
+
+/** Checks the credentials with the database before the session secret is needed. */
+export async function adminLogin(body: unknown, secret: string | undefined): Promise<Response> {
+  try {
+    const { data, error } = await serviceClient().rpc("verify_admin_login", {
+      login_email: textField(body, "email"),
+      login_password: textField(body, "password"),
+    });
+    throwIfFailed(error);
+    const row = (data as AdminLoginRow[] | null)?.[0];
+    if (!row) return jsonResponse({ error: INVALID_ADMIN_CREDENTIALS }, 401);
+    const mustChangePassword = row.must_change_password === true;
+    const token = signAdminSession(secret, { id: row.id, email: row.email, mustChangePassword });
+    const admin: AdminRecord = {
+      id: row.id,
+      email: row.email,
+      displayName: row.display_name,
+      mustChangePassword,
+    };
+    return jsonResponse({ admin }, 200, issuingCookie(token));
+  } catch (error) {
+    return failureResponse(error, 503);
+  }
+}
+
+async function changePassword({ client, session, body, secret }: ActionContext): Promise<Response> {
+  const password = bodyField(body, "password");
+  if (typeof password !== "string" || password.length < MIN_ADMIN_PASSWORD_LENGTH)
+    return jsonResponse({ error: "Password must be at least 10 characters" }, 400);
+  const { data, error } = await client.rpc("change_admin_password", {
+    admin_id: session.id,
+    new_password: password,
+  });
+  throwIfFailed(error);
+  if (data !== true) return jsonResponse({ error: "Password was not changed" }, 400);
+  const admin = { id: session.id, email: session.email, mustChangePassword: false };
+  return jsonResponse({ ok: true, admin }, 200, issuingCookie(signAdminSession(secret, admin)));
+}
+
+// The two writes are separate requests: a failed subscription write leaves the profile's new plan.
+async function setPlan({ client, body }: ActionContext): Promise<Response> {
+  const userId = bodyField(body, "userId");
+  const plan = bodyField(body, "plan");
+  if (!isPlanId(plan) || typeof userId !== "string" || userId === "")
+    return jsonResponse({ error: "Invalid plan or user" }, 400);
+  throwIfFailed((await client.from("profiles").update({ plan }).eq("id", userId)).error);
+  throwIfFailed(
+    (
+      await client
+        .from("subscriptions")
+        .upsert({ user_id: userId, plan, status: "active" }, { onConflict: "user_id" })
+    ).error,
+  );
+  return jsonResponse({ ok: true });
+}
+
+// The authentication service judges the three fields; the route passes them on as they came.
+async function createUser({ client, body }: ActionContext): Promise<Response> {
+  const { data, error } = await client.auth.admin.createUser({
+    email: bodyField(body, "email") as string,
+    password: bodyField(body, "password") as string,
+    email_confirm: true,
+    user_metadata: { full_name: bodyField(body, "name") },
+  });
+  throwIfFailed(error);
+  return jsonResponse({ user: data.user });
+}
+
+async function firstReturnedAdmin(client: SupabaseClient, procedure: string, args: object) {
+  const { data, error } = await client.rpc(procedure, args);
+  throwIfFailed(error);
+  return jsonResponse({ admin: (data as unknown[] | null)?.[0] });
+}
+
+const createAdmin = ({ client, body }: ActionContext) =>
+  firstReturnedAdmin(client, "create_admin_account", {
+    new_email: textField(body, "email"),
+    new_password: textField(body, "password"),
+    new_display_name: textField(body, "name"),
+  });
+
+const updateAdmin = ({ client, body }: ActionContext) =>
+  firstReturnedAdmin(client, "update_admin_account", {
+    admin_id: textField(body, "id"),
+    new_email: textField(body, "email"),
+    new_password: textField(body, "password"),
+    new_display_name: textField(body, "name"),
+  });
+
+async function deleteAdmin({ client, session, body }: ActionContext): Promise<Response> {
+  const id = bodyField(body, "id");
+  if (id === session.id) return jsonResponse({ error: "You cannot remove your own admin account" }, 400);
+  throwIfFailed(
+    (
+      await client
+        .from("admin_users")
+        .delete()
+        .eq("id", id as string)
+    ).error,
+  );
+  return jsonResponse({ ok: true });
+}
+
+const logout = async () => jsonResponse({ ok: true }, 200, CLEARING_COOKIE);
+
+/** The actions that need a session, by name. */
+export const ADMIN_ACTIONS: Record<string, AdminAction> = {
+  logout,
+  "change-password": changePassword,
+  "set-plan": setPlan,
+  "create-user": createUser,
+  "create-admin": createAdmin,
+  "update-admin": updateAdmin,
+  "delete-admin": deleteAdmin,
+};
+
+/** What a session that must change its password first may still do. */
+export const ACTIONS_BEFORE_PASSWORD_CHANGE: ReadonlySet<unknown> = new Set(["change-password", "logout"]);

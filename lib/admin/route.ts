@@ -1,0 +1,53 @@
+import "server-only";
+import { bodyField, readJsonBody } from "@/lib/http/json";
+import { ACTIONS_BEFORE_PASSWORD_CHANGE, ADMIN_ACTIONS, adminLogin, serviceClient } from "./actions";
+import { loadAdminDashboard } from "./dashboard";
+import { failureResponse, jsonResponse } from "./reply";
+import { readAdminSession } from "./session";
+
+const UNAUTHORIZED = "Unauthorized";
+const PASSWORD_CHANGE_FIRST = "Change your admin password before doing anything else";
+const INVALID_JSON_BODY = "Invalid JSON body";
+
+const unauthorized = () => jsonResponse({ error: UNAUTHORIZED }, 401);
+
+/**
+ * The handlers of `/api/admin`. The session secret is given once, when the route module loads, so that
+ * a changed secret takes effect at the next start of the server; every database step runs under the
+ * service-role key, read at each request.
+ */
+export function adminRouteHandlers(secret: string | undefined) {
+  async function GET(request: Request): Promise<Response> {
+    const session = readAdminSession(request, secret);
+    if (!session) return unauthorized();
+    try {
+      return jsonResponse(await loadAdminDashboard(serviceClient(), session));
+    } catch (error) {
+      return failureResponse(error, 500);
+    }
+  }
+
+  async function POST(request: Request): Promise<Response> {
+    const body = await readJsonBody(request);
+    if (!body.ok) return jsonResponse({ error: INVALID_JSON_BODY }, 400);
+    const action = bodyField(body.value, "action");
+    if (action === "login") return adminLogin(body.value, secret);
+    const session = readAdminSession(request, secret);
+    if (!session || !secret) return unauthorized();
+    if (session.mustChangePassword === true && !ACTIONS_BEFORE_PASSWORD_CHANGE.has(action))
+      return jsonResponse({ error: PASSWORD_CHANGE_FIRST }, 403);
+    try {
+      const client = serviceClient();
+      const run =
+        typeof action === "string" && Object.hasOwn(ADMIN_ACTIONS, action)
+          ? ADMIN_ACTIONS[action]
+          : undefined;
+      if (!run) return jsonResponse({ error: "Unknown action" }, 400);
+      return await run({ client, session, body: body.value, secret });
+    } catch (error) {
+      return failureResponse(error, 500);
+    }
+  }
+
+  return { GET, POST };
+}

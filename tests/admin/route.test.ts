@@ -1,0 +1,387 @@
+import { performance } from "node:perf_hooks";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import {
+  type AdminFixture,
+  cookieFor,
+  routeClient,
+  sessionCookieOf,
+  signIn,
+  startAdminFixture,
+} from "./support";
+
+const NEW_PASSWORD = "a-new-admin-password";
+let fixture: AdminFixture;
+let root: { id: string; email: string };
+let rootCookie: string;
+const route = routeClient();
+
+const decodedSession = (cookie: string) =>
+  JSON.parse(Buffer.from(cookie.split("=")[1]!.split(".")[0]!, "base64url").toString("utf8")) as Record<
+    string,
+    unknown
+  >;
+
+async function passwordHashOf(email: string): Promise<string> {
+  const { data } = await fixture.service
+    .from("admin_users")
+    .select("password_hash")
+    .eq("email", email)
+    .single();
+  return (data as { password_hash: string }).password_hash;
+}
+
+beforeAll(async () => {
+  fixture = await startAdminFixture();
+  const login = await route.post({ action: "login", ...fixture.firstAdmin });
+  const { admin } = (await login.json()) as { admin: { id: string; email: string } };
+  root = { id: admin.id, email: admin.email };
+  const changed = await route.post(
+    { action: "change-password", password: NEW_PASSWORD },
+    sessionCookieOf(login),
+  );
+  expect(changed.status).toBe(200);
+  rootCookie = sessionCookieOf(changed)!;
+}, 60_000);
+afterAll(async () => {
+  fixture.pointAtService();
+  await fixture?.stop();
+});
+
+describe("login", () => {
+  it("answers the administrator and a signed cookie that carries no secret or hash", async () => {
+    fixture.pointAtService();
+    const response = await route.post({ action: "login", email: root.email, password: NEW_PASSWORD });
+    expect(response.status).toBe(200);
+    expect(await response.json()).toEqual({
+      admin: { id: root.id, email: root.email, displayName: "Administrator", mustChangePassword: false },
+    });
+    expect(response.headers.get("cache-control")).toBeNull();
+    expect(response.headers.get("set-cookie")).toMatch(
+      /^varno_admin_session=[\w-]+\.[\w-]{43}; HttpOnly; SameSite=Strict; Path=\/; Max-Age=86400; Secure$/,
+    );
+    const cookie = sessionCookieOf(response)!;
+    expect(Object.keys(decodedSession(cookie))).toEqual(["id", "email", "mustChangePassword", "exp"]);
+    expect(cookie).not.toContain("$2");
+    expect(response.headers.get("set-cookie")).not.toContain(fixture.running.serviceRoleKey);
+  });
+
+  it.each([
+    {
+      case: "wrong password",
+      password: "wrong",
+      service: "up",
+      secret: true,
+      status: 401,
+      error: "Invalid admin credentials",
+    },
+    {
+      case: "wrong password, no secret",
+      password: "wrong",
+      service: "up",
+      secret: false,
+      status: 401,
+      error: "Invalid admin credentials",
+    },
+    {
+      case: "right password, no secret",
+      password: NEW_PASSWORD,
+      service: "up",
+      secret: false,
+      status: 503,
+      error: "ADMIN_SESSION_SECRET is missing",
+    },
+    {
+      case: "no service-role key",
+      password: NEW_PASSWORD,
+      service: "no key",
+      secret: true,
+      status: 503,
+      error: "Supabase service configuration is missing",
+    },
+  ])("$case: $status", async ({ password, service, secret, status, error }) => {
+    fixture.pointAtService(undefined, service !== "no key");
+    const response = await routeClient(secret ? undefined : "").post({
+      action: "login",
+      email: root.email,
+      password,
+    });
+    fixture.pointAtService();
+    expect(response.status).toBe(status);
+    expect(await response.json()).toEqual({ error });
+    expect(response.headers.get("set-cookie")).toBeNull();
+  });
+
+  it("answers 503 with the failure's message when the procedure call fails", async () => {
+    fixture.pointAtService("http://127.0.0.1:9");
+    const response = await route.post({ action: "login", email: root.email, password: NEW_PASSWORD });
+    fixture.pointAtService();
+    expect(response.status).toBe(503);
+    expect(((await response.json()) as { error?: string }).error).toMatch(/fetch failed/);
+  });
+
+  it("keeps answering in the same time band after ten wrong passwords, and then signs in", async () => {
+    fixture.pointAtService();
+    const timings: number[] = [];
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const started = performance.now();
+      const response = await route.post({ action: "login", email: root.email, password: `wrong-${attempt}` });
+      timings.push(performance.now() - started);
+      expect(response.status).toBe(401);
+    }
+    const started = performance.now();
+    const right = await route.post({ action: "login", email: root.email, password: NEW_PASSWORD });
+    const rightTime = performance.now() - started;
+    expect(right.status).toBe(200);
+    const median = [...timings].sort((a, b) => a - b)[5]!;
+    for (const time of [...timings, rightTime]) expect(time).toBeLessThan(Math.max(3 * median, median + 200));
+  });
+});
+
+describe("a session that must change its password first", () => {
+  const mustChange = () => cookieFor({ ...root, mustChangePassword: true });
+
+  it("reads the dashboard and is refused every action but the password change and sign-out", async () => {
+    const dashboard = await route.get(mustChange());
+    expect(dashboard.status).toBe(200);
+    expect(((await dashboard.json()) as { admin: unknown }).admin).toEqual({
+      ...root,
+      mustChangePassword: true,
+    });
+    for (const action of [
+      "set-plan",
+      "create-user",
+      "create-admin",
+      "update-admin",
+      "delete-admin",
+      "rename",
+    ]) {
+      const refused = await route.post({ action, userId: root.id, plan: "pro", id: "x" }, mustChange());
+      expect([action, refused.status]).toEqual([action, 403]);
+      expect(((await refused.json()) as { error?: string }).error).toBeTruthy();
+    }
+    const logout = await route.post({ action: "logout" }, mustChange());
+    expect(logout.status).toBe(200);
+    expect(logout.headers.get("set-cookie")).toBe(
+      "varno_admin_session=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0",
+    );
+  });
+
+  it("changes the password only from ten characters on, into a bcrypt hash, and lifts the restriction", async () => {
+    const { data } = await fixture.service.rpc("create_admin_account", {
+      new_email: "fresh@example.test",
+      new_password: "first-password",
+      new_display_name: "Fresh",
+    });
+    const fresh = (data as { id: string; email: string }[])[0]!;
+    const cookie = await signIn("fresh@example.test", "first-password");
+    expect(decodedSession(cookie).mustChangePassword).toBe(true);
+
+    for (const password of [undefined, "", "123456789", 1234567890]) {
+      const short = await route.post({ action: "change-password", password }, cookie);
+      expect(short.status).toBe(400);
+      expect(await short.json()).toEqual({ error: "Password must be at least 10 characters" });
+      expect(short.headers.get("set-cookie")).toBeNull();
+    }
+    const before = Date.now();
+    const changed = await route.post({ action: "change-password", password: "1234567890" }, cookie);
+    expect(await changed.json()).toEqual({
+      ok: true,
+      admin: { id: fresh.id, email: "fresh@example.test", mustChangePassword: false },
+    });
+    const renewed = decodedSession(sessionCookieOf(changed)!);
+    expect(renewed.mustChangePassword).toBe(false);
+    expect(renewed.exp).toBeGreaterThanOrEqual(before + 86_400_000);
+    expect(renewed.exp).toBeLessThanOrEqual(Date.now() + 86_400_000);
+
+    const hash = await passwordHashOf("fresh@example.test");
+    expect(hash).toMatch(/^\$2[abxy]\$10\$.{53}$/);
+    expect(hash).not.toContain("1234567890");
+    await expect(signIn("fresh@example.test", "first-password")).rejects.toThrow("401");
+    expect(decodedSession(await signIn("fresh@example.test", "1234567890")).mustChangePassword).toBe(false);
+    const allowed = await route.post({ action: "delete-admin", id: fresh.id }, rootCookie);
+    expect(allowed.status).toBe(200);
+  });
+
+  it("answers 400 when the procedure changes nothing", async () => {
+    const gone = cookieFor({
+      id: "00000000-0000-4000-8000-000000000000",
+      email: "gone@example.test",
+      mustChangePassword: true,
+    });
+    const response = await route.post({ action: "change-password", password: "long-enough-password" }, gone);
+    expect(response.status).toBe(400);
+    expect(await response.json()).toEqual({ error: "Password was not changed" });
+  });
+});
+
+describe("requests without a usable session or setting", () => {
+  it.each([
+    { body: { action: "logout" } },
+    { body: { action: "set-plan", userId: "x", plan: "pro" } },
+    { body: { action: "rename" } },
+    { body: {} },
+    { body: [1, 2] },
+    { body: "5" },
+  ])("POST $body without a session: 401, no cookie", async ({ body }) => {
+    const response = await route.post(body);
+    expect(response.status).toBe(401);
+    expect(await response.json()).toEqual({ error: "Unauthorized" });
+    expect(response.headers.get("set-cookie")).toBeNull();
+  });
+
+  it("refuses a valid cookie once the route has no secret, and a tampered one always", async () => {
+    expect((await routeClient("").get(rootCookie)).status).toBe(401);
+    expect((await routeClient("").post({ action: "logout" }, rootCookie)).status).toBe(401);
+    expect((await routeClient("another-secret").get(rootCookie)).status).toBe(401);
+    expect((await route.get()).status).toBe(401);
+    expect(await (await route.get(`${rootCookie.slice(0, -1)}x`)).json()).toEqual({ error: "Unauthorized" });
+  });
+
+  it("answers 500 without the service-role key, also for logout, and clears no cookie", async () => {
+    fixture.pointAtService(undefined, false);
+    const replies = [
+      await route.post({ action: "logout" }, rootCookie),
+      await route.post({ action: "set-plan", userId: root.id, plan: "pro" }, rootCookie),
+      await route.get(rootCookie),
+    ];
+    fixture.pointAtService();
+    for (const reply of replies) {
+      expect(reply.status).toBe(500);
+      expect(await reply.json()).toEqual({ error: "Supabase service configuration is missing" });
+      expect(reply.headers.get("set-cookie")).toBeNull();
+    }
+  });
+
+  it("answers a body that is not JSON with 400, and an action of another name with 400", async () => {
+    const broken = await route.post("{not json", rootCookie);
+    expect([broken.status, await broken.json()]).toEqual([400, { error: "Invalid JSON body" }]);
+    const unknown = await route.post({ action: "rename" }, rootCookie);
+    expect([unknown.status, await unknown.json()]).toEqual([400, { error: "Unknown action" }]);
+  });
+});
+
+describe("actions", () => {
+  let userId: string;
+  beforeAll(async () => {
+    const { data } = await fixture.service.auth.admin.createUser({
+      email: "member@example.test",
+      email_confirm: true,
+    });
+    userId = data.user!.id;
+  });
+
+  it.each([
+    { plan: "Pro", userId: "user" },
+    { plan: "gold", userId: "user" },
+    { plan: undefined, userId: "user" },
+    { plan: "pro", userId: "" },
+    { plan: "pro", userId: undefined },
+    { plan: "pro", userId: 42 },
+  ])("set-plan with plan $plan and user $userId: 400", async ({ plan, userId: given }) => {
+    const response = await route.post(
+      { action: "set-plan", plan, userId: given === "user" ? userId : given },
+      rootCookie,
+    );
+    expect([response.status, await response.json()]).toEqual([400, { error: "Invalid plan or user" }]);
+  });
+
+  it("set-plan writes the profile's plan and only the subscription's plan, user and status", async () => {
+    await fixture.service.from("subscriptions").insert({
+      user_id: userId,
+      plan: "pro",
+      status: "past_due",
+      provider: "paystack",
+      billing_interval: "monthly",
+    });
+    for (const plan of ["builder", "free"]) {
+      const response = await route.post({ action: "set-plan", userId, plan }, rootCookie);
+      expect(await response.json()).toEqual({ ok: true });
+      const profile = await fixture.service.from("profiles").select("plan").eq("id", userId).single();
+      const subscription = await fixture.service
+        .from("subscriptions")
+        .select("plan, status, provider, billing_interval")
+        .eq("user_id", userId)
+        .single();
+      expect(profile.data).toEqual({ plan });
+      expect(subscription.data).toEqual({
+        plan,
+        status: "active",
+        provider: "paystack",
+        billing_interval: "monthly",
+      });
+    }
+  });
+
+  it("set-plan answers the database's failure with 500", async () => {
+    const response = await route.post({ action: "set-plan", userId: "not-a-uuid", plan: "pro" }, rootCookie);
+    expect(response.status).toBe(500);
+    expect(((await response.json()) as { error: string }).error).toMatch(/uuid/);
+  });
+
+  it("create-user makes a confirmed account with the full name, and relays the service's refusal", async () => {
+    const body = {
+      action: "create-user",
+      email: "made@example.test",
+      password: "made-password",
+      name: "Made Here",
+    };
+    const response = await route.post(body, rootCookie);
+    const { user } = (await response.json()) as {
+      user: { email: string; email_confirmed_at: string | null; user_metadata: Record<string, unknown> };
+    };
+    expect(response.status).toBe(200);
+    expect(user.email).toBe("made@example.test");
+    expect(user.email_confirmed_at).toBeTruthy();
+    expect(user.user_metadata.full_name).toBe("Made Here");
+    const again = await route.post(body, rootCookie);
+    expect(again.status).toBe(500);
+    expect(((await again.json()) as { error: string }).error).toMatch(/already been registered/);
+  });
+
+  it("creates, updates and removes administrators, but never the caller itself", async () => {
+    const created = await route.post(
+      { action: "create-admin", email: "second@example.test", password: "x", name: "Second" },
+      rootCookie,
+    );
+    const { admin } = (await created.json()) as {
+      admin: { id: string; email: string; must_change_password: boolean };
+    };
+    expect(admin).toMatchObject({
+      email: "second@example.test",
+      display_name: "Second",
+      must_change_password: true,
+    });
+    const hash = await passwordHashOf("second@example.test");
+    expect(hash).toMatch(/^\$2[abxy]\$10\$/);
+
+    const updated = await route.post(
+      { action: "update-admin", id: admin.id, email: "renamed@example.test", password: "", name: "" },
+      rootCookie,
+    );
+    expect(((await updated.json()) as { admin: unknown }).admin).toMatchObject({
+      id: admin.id,
+      email: "renamed@example.test",
+      display_name: "Second",
+    });
+    expect(await passwordHashOf("renamed@example.test")).toBe(hash);
+
+    const empty = await route.post({ action: "create-admin" }, rootCookie);
+    expect([empty.status, await empty.json()]).toEqual([
+      500,
+      { error: "An administrator needs an e-mail address and a password" },
+    ]);
+
+    const own = await route.post({ action: "delete-admin", id: root.id }, rootCookie);
+    expect([own.status, await own.json()]).toEqual([
+      400,
+      { error: "You cannot remove your own admin account" },
+    ]);
+    for (const id of [admin.id, admin.id, "00000000-0000-4000-8000-000000000000"]) {
+      expect(await (await route.post({ action: "delete-admin", id }, rootCookie)).json()).toEqual({
+        ok: true,
+      });
+    }
+    const { data } = await fixture.service.from("admin_users").select("email");
+    expect(data).toEqual([{ email: root.email }]);
+  });
+});
