@@ -3,6 +3,7 @@ import { app, BrowserWindow, ipcMain, type WebContents } from "electron";
 import { autoUpdater } from "electron-updater";
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
+import { systemClock } from "./clock";
 import { httpProbe } from "./http-probe";
 import type { ShellConsole, ShellRuntime, ShellWindow, WindowOptions } from "./runtime";
 import { shellUpdater } from "./updater-adapter";
@@ -65,12 +66,7 @@ export function electronRuntime(scriptFolder: string): ShellRuntime {
     fileExists: existsSync,
     httpGet: httpProbe,
     updater: () => shellUpdater(autoUpdater),
-    clock: {
-      now: () => Date.now(),
-      setTimeout: (callback, ms) => setTimeout(callback, ms),
-      clearTimeout: (timer) => clearTimeout(timer as NodeJS.Timeout | undefined),
-      setInterval: (callback, ms) => void setInterval(callback, ms).unref(),
-    },
+    clock: systemClock,
     console: shellConsole,
     scriptFolder,
   };

@@ -48,7 +48,7 @@ function exitedBeforeReady(code: number | null, signal: NodeJS.Signals | null): 
 
 /** Fulfilled once `url` answers below 500; rejected when the child ends first or the time is up. */
 export function waitForServer(
-  runtime: ShellRuntime,
+  runtime: Pick<ShellRuntime, "clock" | "httpGet">,
   url: string,
   serverProcess: ServerProcess,
   timeoutMs = DEFAULT_READY_TIMEOUT_MS,

@@ -2,6 +2,7 @@
 // processes and talks real HTTP, and lets a test play the runtime's events and the updater's notices.
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
+import { systemClock } from "@/desktop/clock";
 import { httpProbe } from "@/desktop/http-probe";
 import type {
   Clock,
@@ -100,13 +101,6 @@ export class FakeClock implements Clock {
     return true;
   }
 }
-
-export const realClock: Clock = {
-  now: () => Date.now(),
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  clearTimeout: (timer) => clearTimeout(timer as NodeJS.Timeout | undefined),
-  setInterval: (callback, ms) => void setInterval(callback, ms).unref(),
-};
 
 export class FakeUpdater implements ShellUpdater {
   automation: { autoDownload: boolean; autoInstallOnAppQuit: boolean } | undefined;
@@ -252,7 +246,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     fileExists: options.fileExists ?? existsSync,
     httpGet: options.httpGet ?? httpProbe,
     updater: () => options.updater ?? new FakeUpdater(),
-    clock: options.clock ?? realClock,
+    clock: options.clock ?? systemClock,
     console: recordingConsole(logs),
     scriptFolder: "/opt/varno-dev/resources/app/out/desktop",
 

@@ -2,9 +2,10 @@
 import { describe, expect, it } from "vitest";
 import { createWindow } from "@/desktop/windows";
 import { DEV_SERVER_ORIGIN } from "@/lib/desktop/origins";
+import type { PageLoader } from "./fake-runtime";
 import { deferred, settle, startFakeShell } from "./support";
 
-async function readyWindow(load?: Parameters<typeof startFakeShell>[0]["load"]) {
+async function readyWindow(load?: PageLoader) {
   const run = startFakeShell({ isPackaged: false, load });
   run.runtime.ready();
   await settle();
