@@ -20,6 +20,12 @@ import type {
 /** How a window loads an address; the default settles at once with success. */
 export type PageLoader = (url: string, window: FakeWindow) => Promise<void>;
 
+/** Loads into a browser page (a Playwright page, for instance): the main window drives a real browser. */
+export const browserPageLoader =
+  (page: { goto(url: string): Promise<unknown> }): PageLoader =>
+  (url) =>
+    page.goto(url).then(() => undefined);
+
 export class FakeWindow implements ShellWindow {
   readonly page = { kind: "page" };
   readonly loads: string[] = [];
