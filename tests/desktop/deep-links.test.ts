@@ -12,7 +12,7 @@ import {
   signInLink,
   startFakeShell,
 } from "./support";
-import type { FakeWindow } from "./fake-runtime";
+import type { FakeRuntime, FakeWindow } from "./fake-runtime";
 
 describe("authCallbackUrl", () => {
   it("turns the accepted form into the local callback page's address", () => {
@@ -60,6 +60,14 @@ function runWithFirstLoad() {
   });
   return { ...run, first, handoffLoads };
 }
+/** Lets the app become ready and its first load succeed; the main window. */
+async function afterFirstLoad(runtime: FakeRuntime, first: ReturnType<typeof deferred>) {
+  runtime.ready();
+  await settle();
+  first.resolve();
+  await settle();
+  return runtime.mainWindow();
+}
 const loadsOf = (window: FakeWindow) =>
   window.loads.map((url) => (url.startsWith("data:") ? pageText(url) : url));
 
@@ -84,11 +92,7 @@ describe("handleDeepLink and the queue", () => {
 
   it("drops a repeated link and the code in flight without raising the window; a failed one is not retried", async () => {
     const { runtime, first, handoffLoads } = runWithFirstLoad();
-    runtime.ready();
-    await settle();
-    first.resolve();
-    await settle();
-    const window = runtime.mainWindow();
+    const window = await afterFirstLoad(runtime, first);
 
     runtime.openUrl(signInLink(CODE_A));
     expect(window.raised).toBe(1);
@@ -129,11 +133,7 @@ describe("handleDeepLink and the queue", () => {
 
   it("after the main window closed, links stay queued and nothing is raised", async () => {
     const { runtime, shell, first } = runWithFirstLoad();
-    runtime.ready();
-    await settle();
-    first.resolve();
-    await settle();
-    const window = runtime.mainWindow();
+    const window = await afterFirstLoad(runtime, first);
     window.close();
     expect(shell.state.mainWindow).toBeUndefined();
     runtime.openUrl(signInLink(CODE_A));
