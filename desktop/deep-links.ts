@@ -3,7 +3,7 @@
 import { LOCAL_SERVER_ORIGIN } from "../lib/desktop/origins";
 import { liveMainWindow, protocol, type DeepLinkHandoff, type Shell } from "./state";
 
-export const HANDOFF_CODE_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+const HANDOFF_CODE_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 function parseUrl(text: string): URL | undefined {
   try {
