@@ -11,7 +11,8 @@ import { createWindow, startFailurePage } from "./windows";
 
 function registerScheme({ app }: ShellRuntime): void {
   const mainScript = app.argv[1];
-  if (app.isDefaultApp && mainScript !== undefined && app.argv.length >= 2) {
+  // Under the generic development executable the operating system must start it with the main script.
+  if (app.isDefaultApp && mainScript !== undefined) {
     app.setAsDefaultProtocolClient(protocol, app.execPath, [path.resolve(mainScript)]);
   } else {
     app.setAsDefaultProtocolClient(protocol);

@@ -56,6 +56,8 @@ export function initialShellState(argv: readonly string[]): ShellState {
   };
 }
 
+export const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 /** A data address of an HTML page with a heading and one paragraph. */
 export function messagePage(heading: string, paragraph: string): string {
   return `data:text/html,<h1>${heading}</h1><p>${encodeURIComponent(paragraph)}</p>`;

@@ -7,12 +7,10 @@ import {
   type UpdateState,
 } from "../lib/desktop/updater";
 import type { IpcRequest } from "./runtime";
-import { liveMainWindow, type Shell } from "./state";
+import { liveMainWindow, messageOf, type Shell } from "./state";
 
 export const UPDATE_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
 const NOTHING_TO_INSTALL: UpdateInstallResult = { ok: false, error: "No update is available." };
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 export function publishUpdateState(shell: Shell, nextState: Partial<UpdateState>): void {
   const { state } = shell;

@@ -2,7 +2,7 @@
 import path from "node:path";
 import type { ShellWindow, WindowOptions } from "./runtime";
 import { processNextDeepLink } from "./deep-links";
-import { messagePage, type Shell } from "./state";
+import { messageOf, messagePage, type Shell } from "./state";
 
 const BACKGROUND = "#0b0d12";
 const GUEST_PARTITION = "persist:varno-guest";
@@ -51,12 +51,14 @@ function openGuestWindow({ runtime }: Shell, url: string): void {
 }
 
 export function openFailurePage(error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
-  return messagePage("Varno Dev failed to open", `Varno Dev could not open its local server: ${message}`);
+  return messagePage(
+    "Varno Dev failed to open",
+    `Varno Dev could not open its local server: ${messageOf(error)}`,
+  );
 }
 
 export function startFailurePage(error: unknown): string {
-  return messagePage("Varno Dev failed to start", error instanceof Error ? error.message : String(error));
+  return messagePage("Varno Dev failed to start", messageOf(error));
 }
 
 export function createWindow(shell: Shell, url: string): void {
@@ -83,10 +85,7 @@ export function createWindow(shell: Shell, url: string): void {
       window
         .loadURL(openFailurePage(error))
         .catch((pageError: unknown) =>
-          runtime.console.error(
-            "Varno startup error page failed:",
-            pageError instanceof Error ? pageError.message : String(pageError),
-          ),
+          runtime.console.error("Varno startup error page failed:", messageOf(pageError)),
         );
     }
     settled();
