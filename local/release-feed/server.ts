@@ -8,6 +8,7 @@ import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
 import type { StandIn, StartStandIn } from "../stand-in";
+import { CHANNEL_FILES, channelFile, digestOf, isReleaseVersion, releasesFeed } from "./update-metadata";
 
 /** The repository's path on the stand-in; the web server's RELEASE_REPOSITORY_URL includes it. */
 export const REPOSITORY_PATH = "/varno-dev/varno-dev";
@@ -17,6 +18,8 @@ export const CONTROL_PATH = "/_control";
 const ASSET_NAME = /^(?!\.{1,2}$)[A-Za-z0-9._-]+$/;
 const LATEST = /^\/releases\/latest\/download\/([^/]+)$/;
 const TAGGED = /^\/releases\/download\/([^/]+)\/([^/]+)$/;
+/** The releases API of a repository host other than the public one, which the updater asks for the latest tag. */
+const LATEST_RELEASE_API = `/api/v3/repos${REPOSITORY_PATH}/releases/latest`;
 const GENERATED_CHUNK = Buffer.alloc(256 * 1024, "varno");
 
 interface FeedState {
@@ -66,12 +69,43 @@ function drainedOrClosed(response: ServerResponse): Promise<void> {
   });
 }
 
+function* generatedChunks(size: number) {
+  for (let left = size; left > 0; left -= GENERATED_CHUNK.length) {
+    yield left >= GENERATED_CHUNK.length ? GENERATED_CHUNK : GENERATED_CHUNK.subarray(0, left);
+  }
+}
+
+function assetChunks(
+  dataDir: string,
+  state: FeedState,
+  name: string,
+): Iterable<Buffer> | AsyncIterable<Buffer> {
+  const generatedSize = state.generated.get(name);
+  return generatedSize !== undefined
+    ? generatedChunks(generatedSize)
+    : createReadStream(path.join(dataDir, name));
+}
+
+/** Writes the channel file of every platform whose installer is published; false when none is. */
+async function publishRelease(dataDir: string, state: FeedState, version: string): Promise<boolean> {
+  let written = false;
+  for (const { file, installer } of CHANNEL_FILES) {
+    if (!(await isPublished(dataDir, state, installer))) continue;
+    const digest = await digestOf(assetChunks(dataDir, state, installer));
+    state.generated.delete(file);
+    await writeFile(
+      path.join(dataDir, file),
+      channelFile(version, { name: installer, ...digest }, new Date()),
+    );
+    written = true;
+  }
+  return written;
+}
+
 async function streamGenerated(response: ServerResponse, size: number) {
   response.writeHead(200, { "Content-Type": "application/octet-stream", "Content-Length": size });
-  let left = size;
-  while (left > 0 && !response.destroyed) {
-    const piece = left >= GENERATED_CHUNK.length ? GENERATED_CHUNK : GENERATED_CHUNK.subarray(0, left);
-    left -= piece.length;
+  for (const piece of generatedChunks(size)) {
+    if (response.destroyed) break;
     if (!response.write(piece)) await drainedOrClosed(response);
   }
   response.end();
@@ -98,6 +132,8 @@ async function isPublished(dataDir: string, state: FeedState, name: string) {
  * DELETE /_control/assets/<name>             remove an asset
  * PUT    /_control/failure?status=<code>     answer every asset request with that status
  * DELETE /_control/failure                   serve normally again
+ * PUT    /_control/release?version=<v>        describe the published installers as version v in
+ *                                             the updater's channel files (latest.yml, latest-mac.yml)
  */
 async function control(
   dataDir: string,
@@ -107,6 +143,16 @@ async function control(
   response: ServerResponse,
 ) {
   const route = url.pathname.slice(CONTROL_PATH.length);
+  if (route === "/release") {
+    const version = url.searchParams.get("version");
+    if (request.method !== "PUT" || !isReleaseVersion(version)) {
+      return send(response, 400, "PUT with a version such as 1.2.3");
+    }
+    if (!(await publishRelease(dataDir, state, version))) {
+      return send(response, 409, "publish an installer first");
+    }
+    return send(response, 204, "");
+  }
   if (route === "/failure") {
     if (request.method === "DELETE") {
       state.failureStatus = undefined;
@@ -146,6 +192,18 @@ async function handle(dataDir: string, state: FeedState, request: IncomingMessag
   const url = new URL(request.url ?? "/", "http://release-feed");
   if (url.pathname.startsWith(`${CONTROL_PATH}/`)) return control(dataDir, state, request, url, response);
   if (request.method !== "GET" && request.method !== "HEAD") return send(response, 405, "Method Not Allowed");
+  if (url.pathname === LATEST_RELEASE_API) {
+    return send(response, 200, JSON.stringify({ tag_name: LATEST_TAG }), "application/json");
+  }
+  if (url.pathname === `${REPOSITORY_PATH}/releases.atom`) {
+    const repositoryUrl = `http://${request.headers.host ?? "release-feed"}${REPOSITORY_PATH}`;
+    return send(
+      response,
+      200,
+      releasesFeed(repositoryUrl, LATEST_TAG),
+      "application/atom+xml; charset=utf-8",
+    );
+  }
   if (!url.pathname.startsWith(`${REPOSITORY_PATH}/`)) return send(response, 404, "Not Found");
   const route = url.pathname.slice(REPOSITORY_PATH.length);
 

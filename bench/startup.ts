@@ -1,0 +1,105 @@
+// From spawn to the first answer below 500 through the shell's own readiness wait, for the built
+// standalone web server against a bare Node HTTP server started the same way in the same run. Also
+// times each server's first answer with 10 ms polling, to show how much the 500 ms retry rhythm adds.
+// Needs a build: `npm run build`, then `npx tsx bench/startup.ts` (same NEXT_DIST_DIR as the build).
+import { spawn } from "node:child_process";
+import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { systemClock } from "../desktop/clock";
+import { httpProbe } from "../desktop/http-probe";
+import { waitForServer } from "../desktop/local-server";
+import { freePort } from "../local/free-port";
+import { STANDALONE_SERVER } from "../local/web-server";
+
+const ROUNDS = 7;
+const TARGET_MS = 1_000;
+const BARE_SERVER = `require("node:http").createServer((_, response) => response.end("ok")).listen(Number(process.env.PORT), process.env.HOSTNAME);`;
+const FAST_POLL = { ...systemClock, setTimeout: (callback: () => void) => setTimeout(callback, 10) };
+
+interface Sample {
+  waitMs: number;
+  fastMs: number;
+  /** Until the port accepts a connection, polled every 10 ms beside the fast run. */
+  listeningMs: number;
+}
+
+/** Resolves with the time at which `port` first accepts a connection. */
+async function listeningAt(host: string, port: number): Promise<number> {
+  for (;;) {
+    const accepted = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, host, () => {
+        socket.destroy();
+        resolve(true);
+      }).once("error", () => resolve(false));
+    });
+    if (accepted) return performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+}
+
+/** Spawns `script` as the shell does and times its readiness, once with the shell's rhythm, once polled fast. */
+async function sample(script: string): Promise<Sample> {
+  const run = async (clock: typeof systemClock, watchPort = false) => {
+    const host = "127.0.0.1";
+    const port = await freePort(host);
+    const started = performance.now();
+    const child = spawn(process.execPath, [script], {
+      cwd: path.dirname(script),
+      env: { ...process.env, NEXT_TELEMETRY_DISABLED: "1", PORT: String(port), HOSTNAME: host },
+      stdio: "ignore",
+    });
+    try {
+      const listening = watchPort ? listeningAt(host, port) : Promise.resolve(Number.NaN);
+      await waitForServer({ clock, httpGet: httpProbe }, `http://${host}:${port}`, child);
+      return { answeredMs: performance.now() - started, listeningMs: (await listening) - started };
+    } finally {
+      await new Promise<void>((resolve) => {
+        child.once("exit", () => resolve());
+        child.kill();
+      });
+    }
+  };
+  const shellRhythm = await run(systemClock);
+  const fast = await run(FAST_POLL, true);
+  return { waitMs: shellRhythm.answeredMs, fastMs: fast.answeredMs, listeningMs: fast.listeningMs };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+async function main() {
+  if (!existsSync(STANDALONE_SERVER)) throw new Error("No build found: run `npm run build` first.");
+  const bare = path.join(mkdtempSync(path.join(os.tmpdir(), "varno-bench-startup-")), "server.js");
+  writeFileSync(bare, BARE_SERVER);
+
+  const web: Sample[] = [];
+  const baseline: Sample[] = [];
+  await sample(STANDALONE_SERVER);
+  for (let round = 0; round < ROUNDS; round += 1) {
+    web.push(await sample(STANDALONE_SERVER));
+    baseline.push(await sample(bare));
+  }
+  const webWait = median(web.map((entry) => entry.waitMs));
+  const bareWait = median(baseline.map((entry) => entry.waitMs));
+  const webFast = median(web.map((entry) => entry.fastMs));
+  const bareFast = median(baseline.map((entry) => entry.fastMs));
+  console.log(`rounds: ${ROUNDS} (after one warm-up), medians`);
+  console.log(`web server, shell's wait (500 ms retries): ${webWait.toFixed(0)} ms`);
+  console.log(`bare Node server, shell's wait:             ${bareWait.toFixed(0)} ms`);
+  console.log(`ratio web / bare (shell's wait):            ${(webWait / bareWait).toFixed(2)}x`);
+  console.log(`web server, first answer polled every 10 ms: ${webFast.toFixed(0)} ms`);
+  console.log(`bare Node server, polled every 10 ms:        ${bareFast.toFixed(0)} ms`);
+  console.log(`ratio web / bare (10 ms polling):            ${(webFast / bareFast).toFixed(2)}x`);
+  console.log(
+    `port accepting connections: web ${median(web.map((entry) => entry.listeningMs)).toFixed(0)} ms, bare ${median(baseline.map((entry) => entry.listeningMs)).toFixed(0)} ms`,
+  );
+  console.log(
+    `target: web server ready through the shell's wait under ${TARGET_MS} ms: ${webWait < TARGET_MS ? "met" : "missed"}`,
+  );
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

@@ -1,0 +1,93 @@
+// The main window and the guest windows that answer its pages' requests for new windows.
+import path from "node:path";
+import type { ShellWindow, WindowOptions } from "./runtime";
+import { processNextDeepLink } from "./deep-links";
+import { messageOf, messagePage, type Shell } from "./state";
+
+const BACKGROUND = "#0b0d12";
+const GUEST_PARTITION = "persist:varno-guest";
+/** Model output runs in the preview and may ask for windows: only web addresses open. */
+const GUEST_PROTOCOLS = new Set(["http:", "https:"]);
+
+function mainWindowOptions(scriptFolder: string): WindowOptions {
+  return {
+    width: 1440,
+    height: 920,
+    minWidth: 1100,
+    minHeight: 700,
+    backgroundColor: BACKGROUND,
+    title: "Varno Dev",
+    webPreferences: {
+      preload: path.join(scriptFolder, "bridge.js"),
+      contextIsolation: true,
+      sandbox: true,
+    },
+  };
+}
+
+const GUEST_WINDOW_OPTIONS: WindowOptions = {
+  width: 1280,
+  height: 820,
+  title: "Varno Dev Preview",
+  backgroundColor: BACKGROUND,
+  webPreferences: { contextIsolation: true, sandbox: true, partition: GUEST_PARTITION },
+};
+
+function isWebAddress(url: string): boolean {
+  try {
+    return GUEST_PROTOCOLS.has(new URL(url).protocol);
+  } catch {
+    return false;
+  }
+}
+
+function openGuestWindow({ runtime }: Shell, url: string): void {
+  if (!isWebAddress(url)) {
+    runtime.console.error("Varno guest window refused for a non-web address:", url);
+    return;
+  }
+  const guest = runtime.createWindow(GUEST_WINDOW_OPTIONS);
+  guest.loadURL(url).catch((error: unknown) => runtime.console.error("Varno guest browser failed:", error));
+}
+
+export function openFailurePage(error: unknown): string {
+  return messagePage(
+    "Varno Dev failed to open",
+    `Varno Dev could not open its local server: ${messageOf(error)}`,
+  );
+}
+
+export function startFailurePage(error: unknown): string {
+  return messagePage("Varno Dev failed to start", messageOf(error));
+}
+
+export function createWindow(shell: Shell, url: string): void {
+  const { runtime, state } = shell;
+  const window: ShellWindow = runtime.createWindow(mainWindowOptions(runtime.scriptFolder));
+  state.mainWindow = window;
+  window.onClosed(() => {
+    if (state.mainWindow === window) state.mainWindow = undefined;
+  });
+  window.setWindowOpenHandler((requested) => {
+    openGuestWindow(shell, requested);
+    return "deny";
+  });
+
+  const generation = ++state.navigationGeneration;
+  const settled = () => {
+    state.initialNavigationComplete = true;
+    processNextDeepLink(shell);
+  };
+  window.loadURL(url).then(settled, (error: unknown) => {
+    const superseded =
+      state.navigationGeneration !== generation || state.pendingDeepLinks.length > 0 || window.isDestroyed();
+    if (!superseded) {
+      window
+        .loadURL(openFailurePage(error))
+        .catch((pageError: unknown) =>
+          runtime.console.error("Varno startup error page failed:", messageOf(pageError)),
+        );
+    }
+    settled();
+  });
+}

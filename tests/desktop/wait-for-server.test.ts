@@ -1,0 +1,163 @@
+// The readiness wait against scripted servers: what counts as ready, the retry rhythm, the deadline
+// and the child's own end.
+import { EventEmitter } from "node:events";
+import { createServer, type Server, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { afterEach, describe, expect, it } from "vitest";
+import { waitForServer } from "@/desktop/local-server";
+import type { ServerProcess } from "@/desktop/runtime";
+import { freePort } from "@/local/free-port";
+import { createFakeRuntime, FakeClock } from "./fake-runtime";
+
+/** A child that is still running until the test ends it. */
+class ScriptedChild extends EventEmitter {
+  exitCode: number | null = null;
+  signalCode: NodeJS.Signals | null = null;
+  stdout = null;
+  stderr = null;
+  kill = () => true;
+  end(code: number | null, signal: NodeJS.Signals | null) {
+    this.exitCode = code;
+    this.signalCode = signal;
+    this.emit("exit", code, signal);
+  }
+}
+const child = () => new ScriptedChild() as ScriptedChild & ServerProcess;
+
+const servers: Server[] = [];
+afterEach(async () => {
+  await Promise.all(
+    servers.splice(0).map(
+      (server) =>
+        new Promise((resolve) => {
+          server.closeAllConnections();
+          server.close(resolve);
+        }),
+    ),
+  );
+});
+
+/** A server answering each request with the next of `answers`; the last one repeats. */
+async function scriptedServer(answers: ((response: ServerResponse) => void)[]) {
+  const requestTimes: number[] = [];
+  const server = createServer((_request, response) => {
+    requestTimes.push(Date.now());
+    (answers[requestTimes.length - 1] ?? answers.at(-1)!)(response);
+  });
+  servers.push(server);
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requestTimes };
+}
+const status =
+  (code: number, headers: Record<string, string> = {}) =>
+  (response: ServerResponse) =>
+    response.writeHead(code, headers).end("body");
+const hang = () => {};
+
+/** Moves a fake clock whenever the real I/O of the wait has gone quiet, until the wait settles. */
+async function runWithClock(clock: FakeClock, wait: Promise<void>) {
+  let settled = false;
+  const outcome = wait.then(
+    () => ({ ok: true as const, at: clock.now() }),
+    (error: Error) => ({ ok: false as const, at: clock.now(), message: error.message }),
+  );
+  void outcome.then(() => (settled = true));
+  while (!settled) {
+    await new Promise((resolve) => setTimeout(resolve, 15));
+    if (!settled && !clock.runNext()) await new Promise((resolve) => setTimeout(resolve, 15));
+  }
+  return outcome;
+}
+
+describe("what counts as ready", () => {
+  it.each([
+    ["200", status(200)],
+    ["404", status(404)],
+    ["a redirect", status(307, { Location: "/elsewhere" })],
+  ])("%s on the first request", async (_name, answer) => {
+    const server = await scriptedServer([answer]);
+    await expect(waitForServer(createFakeRuntime(), server.url, child())).resolves.toBeUndefined();
+    expect(server.requestTimes).toHaveLength(1);
+  });
+
+  it.each([500, 503])("%i is retried 500 ms later", async (code) => {
+    const server = await scriptedServer([status(code), status(200)]);
+    await waitForServer(createFakeRuntime(), server.url, child());
+    const [first, second] = server.requestTimes;
+    expect(second! - first!).toBeGreaterThanOrEqual(480);
+    expect(second! - first!).toBeLessThan(1_000);
+  });
+});
+
+describe("the deadline", () => {
+  it("a server that never listens: the deadline message after the 60 s allowance", async () => {
+    const clock = new FakeClock();
+    const url = `http://127.0.0.1:${await freePort()}`;
+    const outcome = await runWithClock(clock, waitForServer(createFakeRuntime({ clock }), url, child()));
+    expect(outcome).toEqual({ ok: false, at: 60_000, message: `Varno server did not start at ${url}` });
+    expect(clock.delays.filter((delay) => delay === 500).length).toBeGreaterThan(100);
+  });
+
+  it("a request that gets no answer is given 2 s, and the last attempt only the time left", async () => {
+    const clock = new FakeClock();
+    const server = await scriptedServer([hang]);
+    const outcome = await runWithClock(
+      clock,
+      waitForServer(createFakeRuntime({ clock }), server.url, child(), 3_000),
+    );
+    expect(outcome).toEqual({ ok: false, at: 3_000, message: `Varno server did not start at ${server.url}` });
+    // request time-out, retry, the last request's time-out: one retry per attempt despite the error
+    // that destroying the timed-out request raises.
+    expect(clock.delays).toEqual([2_000, 500, 500]);
+    expect(server.requestTimes).toHaveLength(2);
+  });
+});
+
+describe("the child's own end", () => {
+  it.each([
+    { code: 0, signal: null, message: "Varno server exited before becoming ready (code 0)" },
+    { code: 1, signal: null, message: "Varno server exited before becoming ready (code 1)" },
+    {
+      code: null,
+      signal: "SIGKILL" as const,
+      message: "Varno server exited before becoming ready (code unknown, signal SIGKILL)",
+    },
+  ])("exit $code / $signal while waiting", async ({ code, signal, message }) => {
+    const server = await scriptedServer([hang]);
+    const process = child();
+    const wait = waitForServer(createFakeRuntime(), server.url, process);
+    await expect.poll(() => server.requestTimes.length).toBe(1);
+    process.end(code, signal);
+    await expect(wait).rejects.toThrow(message);
+    expect(process.listenerCount("exit") + process.listenerCount("error")).toBe(0);
+  });
+
+  it("a child that has already ended rejects at once and makes no request", async () => {
+    const server = await scriptedServer([status(200)]);
+    const process = child();
+    process.end(null, "SIGTERM");
+    await expect(waitForServer(createFakeRuntime(), server.url, process)).rejects.toThrow(
+      "Varno server exited before becoming ready (code unknown, signal SIGTERM)",
+    );
+    expect(server.requestTimes).toEqual([]);
+  });
+
+  it("the child's error rejects with that error; later outcomes change nothing", async () => {
+    const server = await scriptedServer([hang]);
+    const process = child();
+    const wait = waitForServer(createFakeRuntime(), server.url, process);
+    const failure = new Error("spawn EACCES");
+    process.emit("error", failure);
+    process.end(1, null);
+    await expect(wait).rejects.toBe(failure);
+  });
+
+  it("once ready, a later exit changes nothing and the wait's listeners are gone", async () => {
+    const server = await scriptedServer([status(200)]);
+    const process = child();
+    process.on("exit", () => {});
+    await waitForServer(createFakeRuntime(), server.url, process);
+    expect(process.listenerCount("exit")).toBe(1);
+    expect(process.listenerCount("error")).toBe(0);
+  });
+});
