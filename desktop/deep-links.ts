@@ -1,9 +1,8 @@
 // Sign-in deep links: "varno-dev://auth/callback?code=…" carries a one-time handoff code from the
 // hosted site's sign-in into the shell, which loads the local callback page that redeems it.
+import { HANDOFF_CODE_PATTERN } from "../lib/accounts/handoff-code";
 import { LOCAL_SERVER_ORIGIN } from "../lib/desktop/origins";
 import { liveMainWindow, protocol, type DeepLinkHandoff, type Shell } from "./state";
-
-const HANDOFF_CODE_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 function parseUrl(text: string): URL | undefined {
   try {
