@@ -104,3 +104,6 @@ export interface ModelSession {
     options?: ModelSendOptions,
   ): Promise<{ stream: AsyncIterable<ModelTextPiece> }>;
 }
+
+/** The text that names a plan; compared exactly, letter case included. */
+export type PlanId = "free" | "builder" | "pro";

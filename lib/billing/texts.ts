@@ -1,0 +1,1 @@
+export const PAYMENT_CONFIGURATION_MISSING = "Payment configuration is missing";
