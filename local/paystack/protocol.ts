@@ -7,12 +7,13 @@ export const PAYSTACK_CALLS: readonly PaystackCall[] = ["initialize", "verify"];
 
 /**
  * A failure (or an altered answer) for the next request of one call:
- * - `status` + `body`: answer that status with that JSON body instead, after `delayMs`;
+ * - `status` + `body`: answer that status with that JSON body instead, after `delayMs` (`text` instead
+ *   of `body`: that text as it stands, for a reply that is no JSON);
  * - `hangUpAfterMs`: give no answer and close the connection after that many ms (a time-out on the way);
  * - `patch`: answer as usual with this object merged into the reply (a null value sets the field to null).
  */
 export type ScriptedAnswer =
-  | { status: number; body: unknown; delayMs?: number }
+  | { status: number; body?: unknown; text?: string; delayMs?: number }
   | { hangUpAfterMs: number }
   | { patch: Record<string, unknown> };
 

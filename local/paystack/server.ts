@@ -287,6 +287,7 @@ export async function startPaystackServer({
     }
     if (script && "status" in script) {
       if (script.delayMs) await new Promise((resolve) => setTimeout(resolve, script.delayMs));
+      if (script.text !== undefined) return send(response, script.status, script.text, "text/html");
       return sendJson(response, { status: script.status, body: script.body });
     }
     const reply = answer();
