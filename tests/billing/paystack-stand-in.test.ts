@@ -202,7 +202,7 @@ describe("who may use the control API and the payment buttons", () => {
       request.once("error", reject).end();
     });
 
-  it.each([
+  it.each<{ name: string; headers: Record<string, string>; status: number }>([
     { name: "a page of another origin", headers: { Origin: "http://127.0.0.2:3220" }, status: 403 },
     { name: "an opaque origin", headers: { Origin: "null" }, status: 403 },
     {
