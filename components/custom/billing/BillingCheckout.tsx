@@ -7,7 +7,7 @@ import { Loader2, LockKeyhole, LogIn } from "lucide-react";
 import { SessionContext } from "@/context/SessionContext";
 import { isPaidPlan, paidPlanName } from "@/lib/billing/plans";
 import { BillingCard, EmptyBillingMain } from "./BillingFrame";
-import { requestPaymentPage } from "./payment-calls";
+import { goToPaymentPage, requestPaymentPage } from "./payment-calls";
 import { useInBrowser } from "./use-in-browser";
 
 const LABEL = "flex items-center gap-2 text-xs font-semibold uppercase tracking-[0.2em] text-zinc-500";
@@ -48,7 +48,7 @@ export default function BillingCheckout() {
     setBusy(true);
     setError("");
     try {
-      window.location.assign(await requestPaymentPage(plan, session.access_token));
+      goToPaymentPage(await requestPaymentPage(plan, session.access_token));
     } catch (failure) {
       setError((failure as Error).message);
       setBusy(false);

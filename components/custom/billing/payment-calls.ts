@@ -47,6 +47,11 @@ export async function requestPaymentPage(plan: string, accessToken: string): Pro
   }
 }
 
+/** A full page load of the payment page, which adds a history entry. */
+export function goToPaymentPage(address: string): void {
+  window.location.assign(address);
+}
+
 /** Confirms the payment with the verify route and gives the plan now recorded; fails with the text to show. */
 export async function confirmPayment(reference: string): Promise<PaidPlanId> {
   try {
