@@ -20,7 +20,7 @@ form{display:inline}button{font:inherit;font-weight:600;border-radius:10px;paddi
 .pay{background:#18181b;color:#fff}.cancel{background:#fff;color:#18181b}small{display:block;margin-top:24px;color:#71717a}`;
 
 function page(title: string, body: string): string {
-  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><style>${STYLE}</style></head><body><main>${body}<small>Local Paystack stand-in: no money moves.</small></main></body></html>`;
+  return `<!doctype html><html lang="en"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1"><title>${escapeHtml(title)}</title><link rel="icon" href="data:,"><style>${STYLE}</style></head><body><main>${body}<small>Local Paystack stand-in: no money moves.</small></main></body></html>`;
 }
 
 export function paymentPage(view: PaymentPageView): string {

@@ -63,8 +63,9 @@ describe("server-only settings", () => {
     expect(leaks).toEqual([]);
   });
 
-  it("appear in no rendered page, on the hosted and the desktop host", async () => {
+  it("appear in no rendered page, route reply or server log, on the hosted and the desktop host", async () => {
     const pages: string[] = [];
+    const logLines: string[] = [];
     for (const host of ["127.0.0.2", "127.0.0.1"]) {
       const server = await startWebServer({
         host,
@@ -75,12 +76,26 @@ describe("server-only settings", () => {
           HOSTED_SITE_ORIGIN: "http://127.0.0.2:3220",
         },
         distDir: DIST_DIR,
-        log: () => {},
+        log: (line) => logLines.push(line),
       });
       servers.push(server);
-      for (const address of ["/", "/no-such-page", "/manifest.webmanifest"]) {
+      for (const address of [
+        "/",
+        "/no-such-page",
+        "/manifest.webmanifest",
+        "/billing",
+        "/billing/complete",
+      ]) {
         const response = await fetch(`${server.origin}${address}`);
         pages.push(`${host}${address}\n${await response.text()}`);
+      }
+      for (const route of ["/api/paystack/initialize", "/api/paystack/verify"]) {
+        const response = await fetch(`${server.origin}${route}`, {
+          method: "POST",
+          headers: { Authorization: "Bearer a-token", "Content-Type": "application/json" },
+          body: JSON.stringify({ plan: "pro", reference: "a-reference" }),
+        });
+        pages.push(`${host} POST ${route}\n${await response.text()}`);
       }
     }
     expect(
@@ -90,5 +105,6 @@ describe("server-only settings", () => {
     expect(
       pages.flatMap((page) => markersIn(page).map((name) => `${name} in ${page.split("\n")[0]}`)),
     ).toEqual([]);
+    expect(markersIn(logLines.join("\n"))).toEqual([]);
   });
 });
