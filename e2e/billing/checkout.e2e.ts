@@ -82,7 +82,9 @@ test.describe("buying a plan", () => {
     await page.getByRole("button", { name: "Cancel" }).click();
 
     await expect(page.getByRole("heading", { name: "Payment unsuccessful" })).toBeVisible();
-    await expect(page.getByRole("alert")).toHaveText("Payment was not completed");
+    await expect(page.getByRole("alert").filter({ hasText: "Payment" })).toHaveText(
+      "Payment was not completed",
+    );
     await page.getByRole("link", { name: "Try again" }).click();
     await page.waitForURL(`${hostedOrigin()}/billing?plan=builder`);
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Builder plan");
@@ -126,4 +128,13 @@ test.describe("the checkout's plan guard", () => {
     await expect(page.getByRole("heading", { level: 1 })).toHaveText("Sign in to continue");
     await expect(page.getByRole("link", { name: "Continue to sign in" })).toHaveAttribute("href", "/sign-in");
   });
+});
+
+test("the server sends both pages as an empty main area, to be filled in the browser", async () => {
+  for (const address of ["/billing?plan=pro", "/billing/complete?plan=pro&reference=r"]) {
+    const html = await (await fetch(`${hostedOrigin()}${address}`)).text();
+    const main = /<main\b[^>]*>([\s\S]*?)<\/main>/.exec(html);
+    expect(main?.[0], address).toContain("varno-grid");
+    expect(main?.[1], address).toBe("");
+  }
 });
