@@ -4,8 +4,10 @@
 // the bearer secret key as the real API does. Tests script failures through a control API that
 // answers only loopback callers that are not a page of another origin.
 import { randomBytes, timingSafeEqual } from "node:crypto";
+import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
+import path from "node:path";
 import type { StandIn, StartStandIn } from "../stand-in";
 import { closedPage, notFoundPage, paymentPage } from "./payment-page";
 import {
@@ -59,6 +61,8 @@ export interface PaystackStandIn extends StandIn {
 export interface PaystackServerOptions {
   host?: string;
   port?: number;
+  /** Where the transactions are kept across restarts; without one they live in memory only. */
+  dataDir?: string;
   log?: (line: string) => void;
 }
 
@@ -167,15 +171,41 @@ function transactionData(transaction: Transaction) {
   };
 }
 
+const TRANSACTIONS_FILE = "transactions.json";
+
+function loadTransactions(dataDir: string | undefined): Transaction[] {
+  const file = dataDir && path.join(dataDir, TRANSACTIONS_FILE);
+  if (!file || !existsSync(file)) return [];
+  const stored: unknown = JSON.parse(readFileSync(file, "utf8"));
+  if (!Array.isArray(stored)) throw new Error(`${file} is damaged: remove it or restore it`);
+  return stored as Transaction[];
+}
+
+/** Written whole to a neighbour and renamed, so that a crash leaves the old file or the new one. */
+function saveTransactions(dataDir: string | undefined, transactions: Iterable<Transaction>) {
+  if (!dataDir) return;
+  const file = path.join(dataDir, TRANSACTIONS_FILE);
+  writeFileSync(`${file}.next`, JSON.stringify([...transactions]));
+  renameSync(`${file}.next`, file);
+}
+
 export async function startPaystackServer({
   host = "127.0.0.1",
   port = 0,
+  dataDir,
   log = () => {},
 }: PaystackServerOptions = {}): Promise<PaystackStandIn> {
   const secretKey = `sk_test_${randomBytes(20).toString("hex")}`;
   const transactions = new Map<string, Transaction>();
   const byAccessCode = new Map<string, Transaction>();
   const customers = new Map<string, Customer>();
+  for (const transaction of loadTransactions(dataDir)) {
+    const key = transaction.customer.email.toLowerCase();
+    transaction.customer = customers.get(key) ?? transaction.customer;
+    customers.set(key, transaction.customer);
+    transactions.set(transaction.reference, transaction);
+    byAccessCode.set(transaction.accessCode, transaction);
+  }
   const scripts = new Map<PaystackCall, ScriptedAnswer[]>(PAYSTACK_CALLS.map((call) => [call, []]));
   let records: RecordedRequest[] = [];
   let ownOrigin = "";
@@ -248,6 +278,7 @@ export async function startPaystackServer({
     };
     transactions.set(reference, transaction);
     byAccessCode.set(transaction.accessCode, transaction);
+    saveTransactions(dataDir, transactions.values());
     return {
       status: 200,
       body: {
@@ -304,6 +335,7 @@ export async function startPaystackServer({
       } else {
         transaction.gatewayResponse = "The transaction was cancelled by the customer";
       }
+      saveTransactions(dataDir, transactions.values());
     }
     if (!transaction.callbackUrl) return sendHtml(response, 200, closedPage(transaction.status));
     const target = new URL(transaction.callbackUrl);
@@ -422,8 +454,8 @@ export async function startPaystackServer({
   };
 }
 
-export const startPaystackStandIn: StartStandIn = async ({ host, port, log }) => {
-  const standIn = await startPaystackServer({ host, port, log });
+export const startPaystackStandIn: StartStandIn = async ({ host, port, dataDir, log }) => {
+  const standIn = await startPaystackServer({ host, port, dataDir, log });
   log(`transaction API and payment pages on ${standIn.url}; its secret key goes to the hosted copy only`);
   return standIn;
 };

@@ -1,4 +1,7 @@
+import { mkdtempSync, rmSync } from "node:fs";
 import { request as httpRequest } from "node:http";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { paystackControl } from "@/local/paystack/control";
 import { startPaystackServer, type PaystackStandIn } from "@/local/paystack/server";
@@ -34,9 +37,16 @@ interface PaystackBody {
   };
 }
 
-async function api(path: string, init: RequestInit & { key?: string | null } = {}) {
-  const { key = standIn.secretKey, ...rest } = init;
-  const response = await fetch(`${standIn.url}${path}`, {
+interface CallOptions {
+  /** The bearer key sent; null sends no Authorization header. The stand-in's own key by default. */
+  key?: string | null;
+  /** Another running stand-in than the shared one. */
+  target?: PaystackStandIn;
+}
+
+async function api(path: string, init: RequestInit & CallOptions = {}) {
+  const { target = standIn, key = target.secretKey, ...rest } = init;
+  const response = await fetch(`${target.url}${path}`, {
     ...rest,
     headers: {
       ...(key === null ? {} : { Authorization: `Bearer ${key}` }),
@@ -46,10 +56,10 @@ async function api(path: string, init: RequestInit & { key?: string | null } = {
   return { status: response.status, body: (await response.json()) as PaystackBody };
 }
 
-const initialize = (fields: unknown, key?: string | null) =>
-  api("/transaction/initialize", { method: "POST", body: JSON.stringify(fields), key });
-const verify = (reference: string, key?: string | null) =>
-  api(`/transaction/verify/${encodeURIComponent(reference)}`, { key });
+const initialize = (fields: unknown, key?: string | null, target?: PaystackStandIn) =>
+  api("/transaction/initialize", { method: "POST", body: JSON.stringify(fields), key, target });
+const verify = (reference: string, key?: string | null, target?: PaystackStandIn) =>
+  api(`/transaction/verify/${encodeURIComponent(reference)}`, { key, target });
 
 describe("transaction API", () => {
   it.each([
@@ -226,5 +236,30 @@ describe("who may use the control API and the payment buttons", () => {
     });
     expect(forged.status).toBe(403);
     expect((await verify(reference)).body.data.status).toBe("abandoned");
+  });
+});
+
+describe("data folder", () => {
+  it("keeps transactions and their customers across a restart", async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), "varno-paystack-"));
+    try {
+      const first = await startPaystackServer({ dataDir });
+      const { data } = (await initialize(FIELDS, undefined, first)).body;
+      await paystackControl(first.url).decide(data.authorization_url, "pay");
+      await first.close();
+
+      const second = await startPaystackServer({ dataDir });
+      try {
+        const paid = (await verify(data.reference, undefined, second)).body.data;
+        expect(paid).toMatchObject({ status: "success", reference: data.reference });
+        const { reference } = (await initialize(FIELDS, undefined, second)).body.data;
+        const next = (await verify(reference, undefined, second)).body.data;
+        expect(next.customer.customer_code).toBe(paid.customer.customer_code);
+      } finally {
+        await second.close();
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
