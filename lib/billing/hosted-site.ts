@@ -1,7 +1,10 @@
 import "server-only";
+import { jsonReply } from "@/lib/http/json";
 import { readSetting } from "@/lib/settings/server";
+import { isLocalDesktopRequest } from "./request";
 
 const JSON_TYPE = "application/json";
+export const PAYMENT_CONFIGURATION_MISSING = "Payment configuration is missing";
 
 /**
  * Sends the request on to the same route of the hosted site and answers with the hosted reply's
@@ -26,4 +29,14 @@ export async function forwardToHostedSite(request: Request, path: string): Promi
     status: hosted.status,
     headers: { "Content-Type": hosted.headers.get("content-type") || JSON_TYPE },
   });
+}
+
+/**
+ * The answer of a payment route that lacks its payment settings: the desktop app's local server
+ * relays the call to the hosted site, any other server refuses it.
+ */
+export function answerWithoutPaymentSettings(request: Request, path: string): Promise<Response> | Response {
+  return isLocalDesktopRequest(request)
+    ? forwardToHostedSite(request, path)
+    : jsonReply({ error: PAYMENT_CONFIGURATION_MISSING }, 503);
 }

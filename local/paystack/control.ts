@@ -1,4 +1,5 @@
 // Client of the Paystack stand-in's control API, for tests and benchmarks.
+import { controlCaller } from "../control-client";
 import { CONTROL_PATH, type PaystackCall, type RecordedRequest, type ScriptedAnswer } from "./protocol";
 
 export type { PaystackCall, RecordedRequest, ScriptedAnswer } from "./protocol";
@@ -12,18 +13,7 @@ export interface PaystackControl {
 }
 
 export function paystackControl(standInUrl: string): PaystackControl {
-  const call = async (method: "GET" | "POST", path: string, body?: unknown) => {
-    const response = await fetch(`${standInUrl}${CONTROL_PATH}${path}`, {
-      method,
-      headers: body === undefined ? undefined : { "Content-Type": "application/json" },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!response.ok)
-      throw new Error(
-        `Paystack stand-in control ${path} answered ${response.status}: ${await response.text()}`,
-      );
-    return response.json() as Promise<unknown>;
-  };
+  const call = controlCaller(standInUrl, CONTROL_PATH, "Paystack stand-in");
   return {
     async script(paystackCall, ...answers) {
       await call("POST", "/script", { call: paystackCall, answers });

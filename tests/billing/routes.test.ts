@@ -302,17 +302,27 @@ describe("verify failures, in the order of the table", () => {
     },
   );
 
-  // Each transaction below is also another user's, so that only this row's test can give the answer.
+  const NOT_COMPLETED = { status: 400, error: "Payment was not completed" };
+  const MISMATCH = { status: 403, error: "Payment account mismatch" };
+  const INVALID_PAID_PLAN = { status: 400, error: "Invalid paid plan" };
+  // The transactions that are not completed are another user's, and the mismatched ones name no paid
+  // plan, so that only the row's own test can give the answer.
   it.each([
-    { name: "an unknown reference", prepare: async () => "no-such-reference" },
-    { name: "an unpaid transaction", prepare: (other: TestUser) => routeTransaction(other, "pro", "none") },
+    { name: "an unknown reference", refused: NOT_COMPLETED, reference: async () => "no-such-reference" },
+    {
+      name: "an unpaid transaction",
+      refused: NOT_COMPLETED,
+      reference: (_user: TestUser, other: TestUser) => routeTransaction(other, "pro", "none"),
+    },
     {
       name: "a cancelled transaction",
-      prepare: (other: TestUser) => routeTransaction(other, "pro", "cancel"),
+      refused: NOT_COMPLETED,
+      reference: (_user: TestUser, other: TestUser) => routeTransaction(other, "pro", "cancel"),
     },
     {
       name: "a 5xx from Paystack",
-      prepare: async (other: TestUser) => {
+      refused: NOT_COMPLETED,
+      reference: async (_user: TestUser, other: TestUser) => {
         const reference = await routeTransaction(other);
         await control.script("verify", {
           status: 500,
@@ -323,7 +333,8 @@ describe("verify failures, in the order of the table", () => {
     },
     {
       name: "status false on a paid transaction",
-      prepare: async (other: TestUser) => {
+      refused: NOT_COMPLETED,
+      reference: async (_user: TestUser, other: TestUser) => {
         const reference = await routeTransaction(other);
         await control.script("verify", { patch: { status: false } });
         return reference;
@@ -331,57 +342,54 @@ describe("verify failures, in the order of the table", () => {
     },
     {
       name: "a transaction state of another letter case",
-      prepare: async (other: TestUser) => {
+      refused: NOT_COMPLETED,
+      reference: async (_user: TestUser, other: TestUser) => {
         const reference = await routeTransaction(other);
         await control.script("verify", { patch: { data: { status: "Success" } } });
         return reference;
       },
     },
-  ])("answers 400 Payment was not completed for $name and records nothing", async ({ prepare }) => {
-    const [user, other] = await Promise.all([newUser(supabase), newUser(supabase, "other")]);
-    const reference = await prepare(other);
-    expect(answer(await verify({ token: user.token, body: { reference } }))).toEqual({
-      status: 400,
-      body: { error: "Payment was not completed" },
-    });
-    expect(await stored(user)).toEqual(NOTHING_RECORDED);
-  });
-
-  it.each([
     {
       name: "another user's paid transaction",
+      refused: MISMATCH,
       reference: (_user: TestUser, other: TestUser) => routeTransaction(other, "pro"),
     },
     {
       name: "the caller's address with another user id and no paid plan",
+      refused: MISMATCH,
       reference: (user: TestUser, other: TestUser) =>
         paidTransaction(user, { user_id: other.id, plan: "free" }),
     },
     {
       name: "the caller's user id paid from another address",
+      refused: MISMATCH,
       reference: (user: TestUser, other: TestUser) =>
         paidTransaction(user, { user_id: user.id, plan: "pro" }, other.email),
     },
-  ])("answers 403 Payment account mismatch for $name", async ({ reference }) => {
-    const [user, other] = await Promise.all([newUser(supabase), newUser(supabase, "other")]);
-    const reply = await verify({ token: user.token, body: { reference: await reference(user, other) } });
-    expect(answer(reply)).toEqual({ status: 403, body: { error: "Payment account mismatch" } });
-    expect(await stored(user)).toEqual(NOTHING_RECORDED);
-  });
-
-  it.each([
-    { name: "no plan", metadata: (user: TestUser) => ({ user_id: user.id }) },
-    { name: "the plan free", metadata: (user: TestUser) => ({ user_id: user.id, plan: "free" }) },
-    { name: "the plan Pro", metadata: (user: TestUser) => ({ user_id: user.id, plan: "Pro" }) },
-  ])("answers 400 Invalid paid plan for paid metadata with $name", async ({ metadata }) => {
-    const user = await newUser(supabase);
-    const reference = await paidTransaction(user, metadata(user));
-    expect(answer(await verify({ token: user.token, body: { reference } }))).toEqual({
-      status: 400,
-      body: { error: "Invalid paid plan" },
-    });
-    expect(await stored(user)).toEqual(NOTHING_RECORDED);
-  });
+    {
+      name: "paid metadata without a plan",
+      refused: INVALID_PAID_PLAN,
+      reference: (user: TestUser) => paidTransaction(user, { user_id: user.id }),
+    },
+    {
+      name: "paid metadata with the plan free",
+      refused: INVALID_PAID_PLAN,
+      reference: (user: TestUser) => paidTransaction(user, { user_id: user.id, plan: "free" }),
+    },
+    {
+      name: "paid metadata with the plan Pro",
+      refused: INVALID_PAID_PLAN,
+      reference: (user: TestUser) => paidTransaction(user, { user_id: user.id, plan: "Pro" }),
+    },
+  ])(
+    "answers $refused.status $refused.error for $name and records nothing",
+    async ({ reference, refused }) => {
+      const [user, other] = await Promise.all([newUser(supabase), newUser(supabase, "other")]);
+      const reply = await verify({ token: user.token, body: { reference: await reference(user, other) } });
+      expect(answer(reply)).toEqual({ status: refused.status, body: { error: refused.error } });
+      expect(await stored(user)).toEqual(NOTHING_RECORDED);
+    },
+  );
 
   it.each([
     {

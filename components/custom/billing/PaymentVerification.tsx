@@ -12,8 +12,28 @@ import { useInBrowser } from "./use-in-browser";
 type Outcome =
   { phase: "verifying" } | { phase: "success"; plan: PaidPlanId } | { phase: "failed"; error: string };
 
-function Badge({ children, tone }: { children: ReactNode; tone: string }) {
-  return <div className={`flex h-12 w-12 items-center justify-center rounded-full ${tone}`}>{children}</div>;
+const BUTTON =
+  "mt-6 flex w-full items-center justify-center gap-2 rounded-xl bg-zinc-900 px-4 py-3 text-sm font-semibold text-white hover:bg-zinc-800";
+
+/** One phase's card: a round badge, the heading, the text and the phase's control. */
+function PhaseCard({
+  badge,
+  tone,
+  heading,
+  children,
+}: {
+  badge: ReactNode;
+  tone: string;
+  heading: string;
+  children: ReactNode;
+}) {
+  return (
+    <BillingCard>
+      <div className={`flex h-12 w-12 items-center justify-center rounded-full ${tone}`}>{badge}</div>
+      <h1 className="mt-4 text-2xl font-bold tracking-tight">{heading}</h1>
+      {children}
+    </BillingCard>
+  );
 }
 
 /** Where Paystack sends the payer back: confirms the transaction of the `reference` query and shows the outcome. */
@@ -41,53 +61,46 @@ export default function PaymentVerification() {
   if (!inBrowser) return <EmptyBillingMain />;
   if (outcome.phase === "verifying") {
     return (
-      <BillingCard>
-        <Badge tone="bg-zinc-100 text-zinc-700">
-          <Loader2 aria-hidden className="h-6 w-6 animate-spin" />
-        </Badge>
-        <h1 className="mt-4 text-2xl font-bold tracking-tight">Confirming your payment</h1>
+      <PhaseCard
+        badge={<Loader2 aria-hidden className="h-6 w-6 animate-spin" />}
+        tone="bg-zinc-100 text-zinc-700"
+        heading="Confirming your payment"
+      >
         <p className="mt-2 text-zinc-600">Please wait while we verify your transaction.</p>
-      </BillingCard>
+      </PhaseCard>
     );
   }
   if (outcome.phase === "success") {
     return (
-      <BillingCard>
-        <Badge tone="bg-emerald-100 text-emerald-700">
-          <Check aria-hidden className="h-6 w-6" />
-        </Badge>
-        <h1 className="mt-4 text-2xl font-bold tracking-tight">Subscription activated</h1>
+      <PhaseCard
+        badge={<Check aria-hidden className="h-6 w-6" />}
+        tone="bg-emerald-100 text-emerald-700"
+        heading="Subscription activated"
+      >
         <p className="mt-2 text-zinc-600">
           You have successfully subscribed for the {paidPlanName(outcome.plan)} plan. Your subscription has
           been activated.
         </p>
-        <button
-          type="button"
-          onClick={() => router.replace("/")}
-          className="mt-6 flex w-full items-center justify-center gap-2 rounded-xl bg-zinc-900 px-4 py-3 text-sm font-semibold text-white hover:bg-zinc-800"
-        >
+        <button type="button" onClick={() => router.replace("/")} className={BUTTON}>
           Continue to Varno Dev
           <Check aria-hidden className="h-4 w-4" />
         </button>
-      </BillingCard>
+      </PhaseCard>
     );
   }
   return (
-    <BillingCard>
-      <Badge tone="bg-red-100 text-red-700">
-        <X aria-hidden className="h-6 w-6" />
-      </Badge>
-      <h1 className="mt-4 text-2xl font-bold tracking-tight">Payment unsuccessful</h1>
+    <PhaseCard
+      badge={<X aria-hidden className="h-6 w-6" />}
+      tone="bg-red-100 text-red-700"
+      heading="Payment unsuccessful"
+    >
       <p role="alert" className="mt-2 text-zinc-600">
         {outcome.error}
       </p>
-      <Link
-        href={retryPlan ? `/billing?plan=${retryPlan}` : "/#plans"}
-        className="mt-6 flex w-full items-center justify-center gap-2 rounded-xl bg-zinc-900 px-4 py-3 text-sm font-semibold text-white hover:bg-zinc-800"
-      >
+      <Link href={retryPlan ? `/billing?plan=${retryPlan}` : "/#plans"} className={BUTTON}>
         <RotateCcw aria-hidden className="h-4 w-4" />
         Try again
       </Link>
-    </BillingCard>
+    </PhaseCard>
   );
 }

@@ -1,8 +1,7 @@
-import { forwardToHostedSite } from "@/lib/billing/hosted-site";
+import { answerWithoutPaymentSettings } from "@/lib/billing/hosted-site";
 import { initializeTransaction } from "@/lib/billing/paystack";
 import { PLAN_PRICES, isPaidPlan } from "@/lib/billing/plans";
-import { getRequestUser, isLocalDesktopRequest, readBodyObject, requestOrigin } from "@/lib/billing/request";
-import { PAYMENT_CONFIGURATION_MISSING } from "@/lib/billing/texts";
+import { getRequestUser, readBodyObject, requestOrigin } from "@/lib/billing/request";
 import { failureMessage } from "@/lib/http/failure-message";
 import { bodyField, jsonReply } from "@/lib/http/json";
 import { readSetting } from "@/lib/settings/server";
@@ -11,11 +10,7 @@ const UNABLE_TO_START = "Unable to start payment";
 
 async function initialize(request: Request): Promise<Response> {
   const secretKey = readSetting("PAYSTACK_SECRET_KEY");
-  if (!secretKey) {
-    return isLocalDesktopRequest(request)
-      ? forwardToHostedSite(request, "/api/paystack/initialize")
-      : jsonReply({ error: PAYMENT_CONFIGURATION_MISSING }, 503);
-  }
+  if (!secretKey) return answerWithoutPaymentSettings(request, "/api/paystack/initialize");
   const user = await getRequestUser(request);
   if (!user) return jsonReply({ error: "Sign in before choosing a paid plan" }, 401);
   // Only the plan is taken from the body: the amount, currency and address come from the server.

@@ -1,9 +1,8 @@
-import { forwardToHostedSite } from "@/lib/billing/hosted-site";
+import { PAYMENT_CONFIGURATION_MISSING, answerWithoutPaymentSettings } from "@/lib/billing/hosted-site";
 import { verifyTransaction } from "@/lib/billing/paystack";
 import { isPaidPlan } from "@/lib/billing/plans";
-import { getRequestUser, isLocalDesktopRequest, readBodyObject } from "@/lib/billing/request";
+import { getRequestUser, readBodyObject } from "@/lib/billing/request";
 import { recordPaidPlan } from "@/lib/billing/subscription";
-import { PAYMENT_CONFIGURATION_MISSING } from "@/lib/billing/texts";
 import { failureMessage } from "@/lib/http/failure-message";
 import { bodyField, jsonReply } from "@/lib/http/json";
 import { readSetting } from "@/lib/settings/server";
@@ -18,11 +17,8 @@ const sameAddress = (paid: unknown, caller: string | undefined) =>
 
 async function verify(request: Request): Promise<Response> {
   const secretKey = readSetting("PAYSTACK_SECRET_KEY");
-  if (!secretKey || !readSetting("SUPABASE_SERVICE_ROLE_KEY")) {
-    return isLocalDesktopRequest(request)
-      ? forwardToHostedSite(request, "/api/paystack/verify")
-      : jsonReply({ error: PAYMENT_CONFIGURATION_MISSING }, 503);
-  }
+  if (!secretKey || !readSetting("SUPABASE_SERVICE_ROLE_KEY"))
+    return answerWithoutPaymentSettings(request, "/api/paystack/verify");
   const user = await getRequestUser(request);
   if (!user) return jsonReply({ error: "Sign in to verify payment" }, 401);
   const reference = bodyField(await readBodyObject(request), "reference");

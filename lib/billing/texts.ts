@@ -1,1 +1,0 @@
-export const PAYMENT_CONFIGURATION_MISSING = "Payment configuration is missing";
