@@ -93,9 +93,18 @@ const sendHtml = (response: ServerResponse, status: number, html: string) =>
   send(response, status, html, "text/html; charset=utf-8");
 const refusal = (status: number, message: string): Reply => ({ status, body: { status: false, message } });
 
-async function readText(request: IncomingMessage): Promise<string> {
+/** Far above any transaction's fields; a longer body is refused before it fills the memory. */
+const MAX_BODY_BYTES = 64 * 1024;
+
+/** The body as text, or nothing when it is longer than MAX_BODY_BYTES. */
+async function readText(request: IncomingMessage): Promise<string | undefined> {
   const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
+  let size = 0;
+  for await (const chunk of request as AsyncIterable<Buffer>) {
+    size += chunk.length;
+    if (size > MAX_BODY_BYTES) return undefined;
+    chunks.push(chunk);
+  }
   return Buffer.concat(chunks).toString("utf8");
 }
 
@@ -377,6 +386,10 @@ export async function startPaystackServer({
   async function handle(request: IncomingMessage, response: ServerResponse) {
     const url = new URL(request.url ?? "/", "http://paystack");
     const text = await readText(request);
+    if (text === undefined) {
+      response.setHeader("Connection", "close");
+      return sendJson(response, refusal(413, "Request body is too large"));
+    }
     if (url.pathname.startsWith(`${CONTROL_PATH}/`)) return control(request, response, url.pathname, text);
 
     const verifyMatch = VERIFY_PATH.exec(url.pathname);

@@ -137,6 +137,15 @@ describe("transaction API", () => {
     );
   });
 
+  it("refuses a body of more than 64 KB and goes on answering", async () => {
+    const padded = { ...FIELDS, metadata: { ...FIELDS.metadata, padding: "x".repeat(70_000) } };
+    expect(await initialize(padded)).toEqual({
+      status: 413,
+      body: { status: false, message: "Request body is too large" },
+    });
+    expect((await initialize(FIELDS)).status).toBe(200);
+  });
+
   it("answers an unknown reference as the real API does", async () => {
     expect(await verify("no-such-reference")).toEqual({
       status: 400,
