@@ -1,7 +1,7 @@
 import "server-only";
 import { jsonReply } from "@/lib/http/json";
 import { readSetting } from "@/lib/settings/server";
-import { isLocalDesktopRequest } from "./request";
+import { isLocalDesktopRequest, requestOrigin } from "./request";
 
 const JSON_TYPE = "application/json";
 export const PAYMENT_CONFIGURATION_MISSING = "Payment configuration is missing";
@@ -14,6 +14,9 @@ export const PAYMENT_CONFIGURATION_MISSING = "Payment configuration is missing";
 export async function forwardToHostedSite(request: Request, path: string): Promise<Response> {
   const hostedOrigin = readSetting("HOSTED_SITE_ORIGIN");
   if (!hostedOrigin) throw new Error("The hosted site is not configured (HOSTED_SITE_ORIGIN)");
+  // A hosted site that is this very server would receive the call again, without end.
+  if (URL.canParse(hostedOrigin) && new URL(hostedOrigin).host === requestOrigin(request).host)
+    throw new Error("HOSTED_SITE_ORIGIN names this server");
   const headers: Record<string, string> = {
     "Content-Type": request.headers.get("content-type") || JSON_TYPE,
   };

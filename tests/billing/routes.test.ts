@@ -614,11 +614,19 @@ describe("forwarding from the desktop app's local server", () => {
     expect(hosted.received[0]!.headers["content-type"]).toBe("application/json");
   });
 
-  it("answers 500 itself when the hosted site cannot be reached", async () => {
-    useSettings({ PAYSTACK_SECRET_KEY: "", HOSTED_SITE_ORIGIN: "http://127.0.0.1:1" });
-    const reply = await initialize({ host: "localhost:3210", body: { plan: "pro" } });
-    expect(reply.status).toBe(500);
-    expect(reply.body.error).toEqual(expect.any(String));
+  it.each([
+    { name: "cannot be reached", origin: "http://127.0.0.1:1", error: expect.any(String) },
+    {
+      name: "is this server itself",
+      origin: "http://localhost:3210",
+      error: "HOSTED_SITE_ORIGIN names this server",
+    },
+  ])("answers 500 itself when the hosted site $name", async ({ origin, error }) => {
+    useSettings({ PAYSTACK_SECRET_KEY: "", HOSTED_SITE_ORIGIN: origin });
+    expect(answer(await initialize({ host: "localhost:3210", body: { plan: "pro" } }))).toEqual({
+      status: 500,
+      body: { error },
+    });
   });
 });
 
