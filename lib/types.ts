@@ -129,7 +129,7 @@ export interface HandoffReply {
   error?: string;
 }
 
-/** A plan of an account. */
+/** The text that names a plan; compared exactly, letter case included. */
 export type PlanId = "free" | "builder" | "pro";
 
 /** An administrator as the administration route's replies show it. */

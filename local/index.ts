@@ -5,6 +5,7 @@ import { startModelStandIn } from "./models/server";
 import { startSupabaseStandIn } from "./supabase/server";
 import { startConvexStandIn } from "./convex/server";
 import { startReleaseFeedStandIn } from "./release-feed/server";
+import { startPaystackStandIn } from "./paystack/server";
 
 export const STAND_IN_HOST = "127.0.0.1";
 
@@ -14,6 +15,7 @@ export const STAND_INS: { name: string; port: number; start: StartStandIn }[] = 
   { name: "supabase", port: 3302, start: startSupabaseStandIn },
   { name: "convex", port: 3303, start: startConvexStandIn },
   { name: "release-feed", port: 3304, start: startReleaseFeedStandIn },
+  { name: "paystack", port: 3307, start: startPaystackStandIn },
 ];
 
 export interface RunningStandIns {

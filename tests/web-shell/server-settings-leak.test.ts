@@ -63,7 +63,7 @@ describe("server-only settings", () => {
     expect(leaks).toEqual([]);
   });
 
-  it("appear in no rendered page, on the hosted and the desktop host", async () => {
+  it("appear in no rendered page, route reply or server log, on the hosted and the desktop host", async () => {
     const pages: string[] = [];
     const serverLog: string[] = [];
     for (const host of ["127.0.0.2", "127.0.0.1"]) {
@@ -79,7 +79,15 @@ describe("server-only settings", () => {
         log: (line) => serverLog.push(line),
       });
       servers.push(server);
-      for (const address of ["/", "/no-such-page", "/manifest.webmanifest", "/admin", "/api/admin"]) {
+      for (const address of [
+        "/",
+        "/no-such-page",
+        "/manifest.webmanifest",
+        "/admin",
+        "/api/admin",
+        "/billing",
+        "/billing/complete",
+      ]) {
         const response = await fetch(`${server.origin}${address}`);
         pages.push(`${host}${address}\n${await response.text()}`);
       }
@@ -90,6 +98,14 @@ describe("server-only settings", () => {
         body: JSON.stringify({ action: "login", email: "a@example.test", password: "x" }),
       });
       pages.push(`${host} admin login\n${[...login.headers].join("\n")}\n${await login.text()}`);
+      for (const route of ["/api/paystack/initialize", "/api/paystack/verify"]) {
+        const response = await fetch(`${server.origin}${route}`, {
+          method: "POST",
+          headers: { Authorization: "Bearer a-token", "Content-Type": "application/json" },
+          body: JSON.stringify({ plan: "pro", reference: "a-reference" }),
+        });
+        pages.push(`${host} POST ${route}\n${await response.text()}`);
+      }
     }
     expect(
       pages.some((page) => page.includes("127.0.0.1:9/convex")),

@@ -1,0 +1,11 @@
+import { Suspense } from "react";
+import BillingCheckout from "@/components/custom/billing/BillingCheckout";
+import { EmptyBillingMain } from "@/components/custom/billing/BillingFrame";
+
+export default function BillingPage() {
+  return (
+    <Suspense fallback={<EmptyBillingMain />}>
+      <BillingCheckout />
+    </Suspense>
+  );
+}
