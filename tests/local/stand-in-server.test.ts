@@ -102,7 +102,9 @@ describe("the launcher", () => {
     const running = await startStandIns({ dataDir, portOffset: offset, log: (line) => lines.push(line) });
     try {
       expect(running.failed).toEqual([{ name: "convex", error: expect.stringContaining("EADDRINUSE") }]);
-      expect(running.standIns.map(({ name }) => name)).toEqual(["models", "supabase", "release-feed"]);
+      expect(running.standIns.map(({ name }) => name)).toEqual(
+        STAND_INS.map(({ name }) => name).filter((name) => name !== "convex"),
+      );
       expect(lines.some((line) => line.startsWith("[convex] could not start"))).toBe(true);
       expect(running.env).not.toHaveProperty("NEXT_PUBLIC_CONVEX_URL");
       for (const standIn of running.standIns) expect((await fetch(standIn.url)).status).toBeLessThan(500);
