@@ -3,6 +3,7 @@ import { render } from "@testing-library/react";
 import { ConvexProvider, type ConvexReactClient } from "convex/react";
 import { getFunctionName, type FunctionReference } from "convex/server";
 import { vi } from "vitest";
+import { toFileEntries, toFileMap, type FileEntry } from "@/convex/fileEntries";
 import { MessagesContext } from "@/context/MessagesContext";
 import { ModelProvider } from "@/context/ModelContext";
 import { encodeStreamFrame } from "@/lib/http/stream-frames";
@@ -96,6 +97,10 @@ export interface StoreCall {
   args: Record<string, unknown>;
 }
 
+function storedForm({ fileData, ...record }: Partial<WorkspaceRecord>) {
+  return fileData === undefined ? record : { ...record, files: toFileEntries(fileData) };
+}
+
 /**
  * A workspace store client answering one-shot calls from records in memory. `holdLoads` keeps
  * every `GetWorkspace` waiting until `releaseLoad` is called for its id.
@@ -115,8 +120,9 @@ export function fakeStore(
       calls.push({ name, args });
       if (failing.has(name)) throw new Error(`${name} failed`);
       const id = String(args.workspaceId);
-      // The record as it stood when the query was made, however long its answer is held.
-      const record = records[id] ? structuredClone({ _id: id, ...records[id] }) : null;
+      // The record as it stood when the query was made, however long its answer is held, with its
+      // file set as the store sends it.
+      const record = records[id] ? storedForm(structuredClone({ _id: id, ...records[id] })) : null;
       if (holdLoads) {
         const gate = deferred<void>();
         heldLoads.set(id, gate);
@@ -126,6 +132,8 @@ export function fakeStore(
     },
     mutation: async (reference: FunctionReference<"mutation">, args: Record<string, unknown>) => {
       const name = getFunctionName(reference);
+      // File sets are recorded and kept as the path map the page handed over.
+      if (Array.isArray(args.files)) args = { ...args, files: toFileMap(args.files as FileEntry[]) };
       calls.push({ name, args: structuredClone(args) });
       if (holdMutations) {
         const gate = deferred<void>();
