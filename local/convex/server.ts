@@ -76,15 +76,8 @@ async function answerCall(
 }
 
 export const startConvexStandIn: StartStandIn = async ({ host, port, dataDir, log }) => {
-  const { engine, restored } = await openEngine(dataDir);
+  const { engine } = await openEngine(dataDir);
   const deployment = createDeployment(engine, log);
-
-  if (!restored) {
-    const created = await deployment.mutation("workspace:CreateWorkspace", {});
-    if (!created.success)
-      throw new Error(`The first workspace could not be created: ${created.errorMessage}`);
-    log(`first workspace of this data folder: /workspace/${String(created.value)}`);
-  }
 
   const server = createServer((request, response) => {
     const url = new URL(request.url ?? "/", "http://stand-in");

@@ -6,6 +6,7 @@ import { ConvexHttpClient, type ConvexClient } from "convex/browser";
 import { api } from "@/convex/_generated/api";
 import type { LooseFileMap } from "@/lib/types";
 import { workspaceStoreCalls, type StoreClient } from "@/lib/workspace/store";
+import { workspaceToOpen } from "@/local/workspace-to-open";
 import { liveClient, startStore, type RunningStore } from "./support";
 
 let store: RunningStore;
@@ -38,12 +39,28 @@ afterAll(async () => {
   await store.close();
 });
 
-describe("first start of a data folder", () => {
-  it("creates one workspace and logs its address", async () => {
-    const logged = store.lines.map((line) => /\/workspace\/(\S+)/.exec(line)?.[1]).filter(Boolean);
-    expect(logged).toHaveLength(1);
-    const workspace = await http.query(api.workspace.GetWorkspace, { workspaceId: logged[0]! });
-    expect(workspace?._id).toBe(logged[0]);
+describe("the workspace that npm start offers", () => {
+  it("is a new one in an empty deployment, then the most recently changed", async () => {
+    const empty = await startStore();
+    try {
+      const emptyHttp = new ConvexHttpClient(empty.standIn.url);
+      const created = await workspaceToOpen(empty.standIn.url);
+      expect((await emptyHttp.query(api.workspace.GetAllWorkspaces, {})).map(({ _id }) => _id)).toEqual([
+        created,
+      ]);
+      await empty.restart();
+      expect(await workspaceToOpen(empty.standIn.url)).toBe(created);
+
+      const other = await emptyHttp.mutation(api.workspace.CreateWorkspace, {});
+      expect(await workspaceToOpen(empty.standIn.url)).toBe(other);
+      await emptyHttp.mutation(api.workspace.UpdateWorkspace, {
+        workspaceId: created,
+        messages: [{ role: "user", content: "changed last" }],
+      });
+      expect(await workspaceToOpen(empty.standIn.url)).toBe(created);
+    } finally {
+      await empty.close();
+    }
   });
 });
 
