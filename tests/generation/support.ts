@@ -75,12 +75,3 @@ export async function framesOf(response: Response): Promise<StreamFrame[]> {
   for await (const frame of readStreamFrames(response.body)) frames.push(frame);
   return frames;
 }
-
-/** Polls until the condition holds or the time is up. */
-export async function eventually(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error("condition not reached in time");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-}
