@@ -3,8 +3,9 @@ import net from "node:net";
 import type { Page } from "@playwright/test";
 import { expect, test as pageTest } from "../support/fixtures";
 
-export const FIRST_RUN_KEY = "varno-dev-first-run-complete";
-export const SETTINGS_KEY = "varno-dev-settings";
+import { FIRST_RUN_KEY, SETTINGS_KEY } from "../../components/custom/first-run/settings";
+
+export { FIRST_RUN_KEY, SETTINGS_KEY };
 
 function setting(name: string): string {
   const value = process.env[name];

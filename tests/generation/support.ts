@@ -1,5 +1,6 @@
 import { vi } from "vitest";
 import { readStreamFrames } from "@/lib/http/stream-frames";
+import { LOCAL_SERVER_ORIGIN } from "@/lib/desktop/origins";
 import type { StreamFrame } from "@/lib/types";
 import { modelStandInEnv, startModelStandInServer, type ModelStandInServer } from "@/local/models/server";
 
@@ -61,7 +62,7 @@ export async function loadRoutes(settings: Record<string, string>): Promise<Rout
 }
 
 export function postJson(path: string, body: unknown, init: RequestInit = {}): Request {
-  return new Request(`http://127.0.0.1:3210${path}`, {
+  return new Request(`${LOCAL_SERVER_ORIGIN}${path}`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: typeof body === "string" ? body : JSON.stringify(body),
