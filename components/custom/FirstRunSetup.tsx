@@ -13,7 +13,6 @@ import {
 } from "./first-run/settings";
 
 export { FIRST_RUN_KEY, SETTINGS_KEY, type WorkspaceSettings } from "./first-run/settings";
-export { SETUP_STEPS } from "./first-run/steps";
 
 export default function FirstRunSetup({ onComplete }: { onComplete: (settings: WorkspaceSettings) => void }) {
   const [step, setStep] = useState(0);

@@ -96,7 +96,7 @@ interface ShiftRecorder {
  * Records every layout shift not caused by input in `window.__layoutShifts`, each as its score and
  * the elements that moved, so that a failure names them.
  */
-export async function recordLayoutShifts(page: Page) {
+async function recordLayoutShifts(page: Page) {
   await page.addInitScript(() => {
     const recorder: ShiftRecorder = { shifts: [], off: false };
     (window as unknown as { __layoutShifts: ShiftRecorder }).__layoutShifts = recorder;
@@ -126,7 +126,7 @@ export async function recordLayoutShifts(page: Page) {
   });
 }
 
-export const layoutShifts = (page: Page) =>
+const layoutShifts = (page: Page) =>
   page.evaluate(() => (window as unknown as { __layoutShifts: ShiftRecorder }).__layoutShifts.shifts);
 
 /**

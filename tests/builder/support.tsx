@@ -28,7 +28,7 @@ function deferred<T>() {
 }
 
 /** One request to a model route, answered by the test step by step. */
-export interface ScriptedRequest {
+interface ScriptedRequest {
   route: string;
   body: GenerationRequest;
   signal: AbortSignal | undefined;
@@ -92,7 +92,7 @@ export function scriptFetch() {
   };
 }
 
-export interface StoreCall {
+interface StoreCall {
   name: string;
   args: Record<string, unknown>;
 }
@@ -165,7 +165,7 @@ export function fakeStore(
 export type FakeStore = ReturnType<typeof fakeStore>;
 
 /** The page-wide conversation as the root provider holds it, with every value it took. */
-export interface PageState {
+interface PageState {
   messages: ChatMessage[] | undefined;
   setMessages: (next: ChatMessage[] | undefined) => void;
   history: (ChatMessage[] | undefined)[];

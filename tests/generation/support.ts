@@ -4,7 +4,7 @@ import { LOCAL_SERVER_ORIGIN } from "@/lib/desktop/origins";
 import type { StreamFrame } from "@/lib/types";
 import { modelStandInEnv, startModelStandInServer, type ModelStandInServer } from "@/local/models/server";
 
-export const MODEL_SETTING_NAMES = [
+const MODEL_SETTING_NAMES = [
   "AI_PROVIDER",
   "GEMINI_API_KEY",
   "GEMINI_MODEL",
