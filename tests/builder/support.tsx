@@ -1,5 +1,5 @@
 import { cloneElement, useMemo, useState, type ReactElement, type ReactNode } from "react";
-import { render } from "@testing-library/react";
+import { act, render } from "@testing-library/react";
 import { ConvexProvider, type ConvexReactClient } from "convex/react";
 import { getFunctionName, type FunctionReference } from "convex/server";
 import { vi } from "vitest";
@@ -16,6 +16,13 @@ export const navigationMock = { useParams: () => ({ ...route }) };
 const encoder = new TextEncoder();
 export const frame = (value: StreamFrame) => encodeStreamFrame(value);
 export const bytes = (text: string) => encoder.encode(text);
+
+/**
+ * Waits until the work already queued (answers of the fake fetch and store, effects, renders) has
+ * run: every step of the views here is a promise or an effect, and a timer's turn comes only after
+ * all of them. A request or save that should not start would have started by then.
+ */
+export const afterQueuedWork = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
