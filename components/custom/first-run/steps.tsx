@@ -20,14 +20,28 @@ function useModelChoice() {
 
 type Icon = ComponentType<{ className?: string; "aria-hidden"?: boolean }>;
 
-function StepHeading({ kicker, heading, text }: { kicker: string; heading: string; text: string }) {
+/** A step's body: its kicker, heading and line of text, then its controls. */
+function StepFrame({
+  kicker,
+  heading,
+  text,
+  children,
+}: {
+  kicker: string;
+  heading: string;
+  text: string;
+  children: ReactNode;
+}) {
   return (
-    <div>
-      <p className="text-xs font-semibold uppercase tracking-[0.2em]" style={{ color: ACCENT }}>
-        {kicker}
-      </p>
-      <h1 className="mt-2 text-2xl font-semibold text-white">{heading}</h1>
-      <p className="mt-2 text-sm text-zinc-400">{text}</p>
+    <div className="space-y-5">
+      <div>
+        <p className="text-xs font-semibold uppercase tracking-[0.2em]" style={{ color: ACCENT }}>
+          {kicker}
+        </p>
+        <h1 className="mt-2 text-2xl font-semibold text-white">{heading}</h1>
+        <p className="mt-2 text-sm text-zinc-400">{text}</p>
+      </div>
+      {children}
     </div>
   );
 }
@@ -61,12 +75,11 @@ const FIELD =
 
 function WorkspaceStep({ settings, update }: StepProps) {
   return (
-    <div className="space-y-5">
-      <StepHeading
-        kicker="Welcome to your workspace"
-        heading="Set up your build room."
-        text="Choose where projects live and how they should appear when Varno opens."
-      />
+    <StepFrame
+      kicker="Welcome to your workspace"
+      heading="Set up your build room."
+      text="Choose where projects live and how they should appear when Varno opens."
+    >
       <label className="block text-sm text-zinc-300">
         Workspace name
         <input
@@ -100,19 +113,18 @@ function WorkspaceStep({ settings, update }: StepProps) {
           </button>
         </div>
       </div>
-    </div>
+    </StepFrame>
   );
 }
 
 function ModelStep() {
   const { selectedModel, setSelectedModel } = useModelChoice();
   return (
-    <div className="space-y-5">
-      <StepHeading
-        kicker="Your AI teammate"
-        heading="Pick a default model."
-        text="You can switch models anytime from the workspace header. API keys stay in the server environment and are never stored in this screen."
-      />
+    <StepFrame
+      kicker="Your AI teammate"
+      heading="Pick a default model."
+      text="You can switch models anytime from the workspace header. API keys stay in the server environment and are never stored in this screen."
+    >
       <div className="grid gap-2 sm:grid-cols-2">
         {MODEL_OPTIONS.map((option) => (
           <Choice
@@ -131,18 +143,17 @@ function ModelStep() {
         <KeyRound aria-hidden className="h-3.5 w-3.5" />
         Configured server providers include Gemini, OpenAI, Claude, and Grok.
       </p>
-    </div>
+    </StepFrame>
   );
 }
 
 function PermissionsStep({ settings, update }: StepProps) {
   return (
-    <div className="space-y-5">
-      <StepHeading
-        kicker="Agent boundaries"
-        heading="How much autonomy feels right?"
-        text="Varno can prepare changes, or take care of routine edits while you stay in control."
-      />
+    <StepFrame
+      kicker="Agent boundaries"
+      heading="How much autonomy feels right?"
+      text="Varno can prepare changes, or take care of routine edits while you stay in control."
+    >
       <div className="space-y-2">
         {PERMISSION_MODES.map((mode) => {
           const chosen = mode.id === settings.permissionMode;
@@ -167,19 +178,18 @@ function PermissionsStep({ settings, update }: StepProps) {
           );
         })}
       </div>
-    </div>
+    </StepFrame>
   );
 }
 
 function ReadyStep({ settings, update }: StepProps) {
   const modelLabel = modelLabelFor(useModelChoice().selectedModel);
   return (
-    <div className="space-y-5">
-      <StepHeading
-        kicker="One last detail"
-        heading="Make it yours."
-        text="These preferences can be changed later in settings."
-      />
+    <StepFrame
+      kicker="One last detail"
+      heading="Make it yours."
+      text="These preferences can be changed later in settings."
+    >
       <div>
         <p className="text-sm text-zinc-300">Appearance</p>
         <div className="mt-1.5 flex gap-2">
@@ -211,7 +221,7 @@ function ReadyStep({ settings, update }: StepProps) {
         <strong>{permissionSummary(String(settings.permissionMode))}</strong>, and a{" "}
         <strong>{String(settings.theme)}</strong> interface.
       </p>
-    </div>
+    </StepFrame>
   );
 }
 
