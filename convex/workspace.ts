@@ -38,7 +38,7 @@ function checkFiles(files: FileEntry[]): void {
 function checkMessages(messages: Record<string, unknown>[]): void {
   messages.forEach((message, index) => {
     if (typeof message.role !== "string" || typeof message.content !== "string") {
-      throw new ConvexError(`Message ${index} needs a text role and a text content.`);
+      throw new ConvexError(`Message ${index} needs a string role and a string content.`);
     }
   });
 }

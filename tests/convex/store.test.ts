@@ -109,11 +109,11 @@ describe("saving", () => {
     expect((await http.query(api.workspace.GetWorkspace, { workspaceId }))?.messages).toEqual(messages);
   });
 
-  it("refuses a message without a text role and content", async () => {
+  it("refuses a message without a string role and content", async () => {
     const workspaceId = await newWorkspace();
     await expect(
       http.mutation(api.workspace.UpdateWorkspace, { workspaceId, messages: [{ role: "user" }] }),
-    ).rejects.toThrow(/Message 0 needs a text role and a text content/);
+    ).rejects.toThrow(/Message 0 needs a string role and a string content/);
     expect((await http.query(api.workspace.GetWorkspace, { workspaceId }))?.messages).toEqual([]);
   });
 
