@@ -1,19 +1,18 @@
 import type { Metadata } from "next";
 import type { ReactNode } from "react";
+import { LOGO_PATH } from "@/lib/logo";
 import ConvexClientProvider from "./ConvexClientProvider";
 import PublicSettingsScript from "./PublicSettingsScript";
 import ServiceWorkerRegistration from "./ServiceWorkerRegistration";
 import { Provider } from "./provider";
 import "./globals.css";
 
-const LOGO = "/logo.svg.png.png";
-
 export const metadata: Metadata = {
   title: "Varno Dev | Build with intent",
   description: "An agentic workspace for turning product ideas into polished, working websites.",
   icons: {
-    icon: [{ url: "/favicon.ico", type: "image/x-icon", sizes: "16x16" }, { url: LOGO }],
-    apple: LOGO,
+    icon: [{ url: "/favicon.ico", type: "image/x-icon", sizes: "16x16" }, { url: LOGO_PATH }],
+    apple: LOGO_PATH,
   },
 };
 

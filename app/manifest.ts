@@ -1,4 +1,5 @@
 import type { MetadataRoute } from "next";
+import { LOGO_PATH } from "@/lib/logo";
 
 type IconPurpose = NonNullable<NonNullable<MetadataRoute.Manifest["icons"]>[number]["purpose"]>;
 
@@ -15,8 +16,8 @@ export default function manifest(): MetadataRoute.Manifest {
     background_color: "#202124",
     theme_color: "#4285F4",
     icons: [
-      { src: "/logo.svg.png.png", sizes: "192x192", type: "image/png", purpose: ANY_MASKABLE },
-      { src: "/logo.svg.png.png", sizes: "512x512", type: "image/png", purpose: ANY_MASKABLE },
+      { src: LOGO_PATH, sizes: "192x192", type: "image/png", purpose: ANY_MASKABLE },
+      { src: LOGO_PATH, sizes: "512x512", type: "image/png", purpose: ANY_MASKABLE },
     ],
   };
 }

@@ -17,6 +17,7 @@ import {
   writeLastActivity,
 } from "@/lib/desktop/activity";
 
+/** @public The shared session's context, under the name its readers know it by in this module. */
 export { SessionContext, type SessionContextValue } from "@/context/SessionContext";
 
 const ACTIVITY_EVENTS = ["pointerdown", "keydown", "touchstart"] as const;

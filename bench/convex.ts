@@ -13,6 +13,7 @@ import { performance } from "node:perf_hooks";
 import WebSocket, { WebSocketServer } from "ws";
 import { ConvexClient, ConvexHttpClient } from "convex/browser";
 import { api } from "../convex/_generated/api";
+import { toFileEntries } from "../convex/fileEntries";
 import { startConvexStandIn } from "../local/convex/server";
 
 const SUBSCRIBERS = 20;
@@ -57,7 +58,11 @@ async function seed(http: ConvexHttpClient, count: number, withFiles: boolean) {
   for (let index = 0; index < count; index += 1) {
     const workspaceId = await http.mutation(api.workspace.CreateWorkspace, {});
     await http.mutation(api.workspace.UpdateWorkspace, { workspaceId, messages: conversation(index) });
-    if (withFiles) await http.mutation(api.workspace.UpdateFiles, { workspaceId, files: files(index) });
+    if (withFiles)
+      await http.mutation(api.workspace.UpdateFiles, {
+        workspaceId,
+        files: toFileEntries(files(index)),
+      });
     ids.push(workspaceId);
   }
   return ids;

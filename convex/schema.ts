@@ -1,10 +1,11 @@
 import { defineSchema, defineTable } from "convex/server";
 import { v } from "convex/values";
+import { fileEntry } from "./fileEntries";
 
-// Chat messages and file records may carry fields of their own, so both are open records;
-// the workspace module checks the fields it relies on.
+// Chat messages may carry fields of their own, so they are open records; the workspace module
+// checks the fields it relies on.
 export const openRecord = v.record(v.string(), v.any());
-export const fileMapValidator = v.record(v.string(), v.union(v.string(), openRecord));
+const storedFileMap = v.record(v.string(), v.union(v.string(), openRecord));
 
 export default defineSchema({
   workspaces: defineTable({
@@ -16,7 +17,9 @@ export default defineSchema({
   // Kept apart from the workspace so that listing the workspaces does not read every project.
   workspaceFiles: defineTable({
     workspaceId: v.id("workspaces"),
-    fileData: fileMapValidator,
+    files: v.optional(v.array(fileEntry)),
+    /** The path map that earlier saves kept; read as it is, and replaced by `files` at the next save. */
+    fileData: v.optional(storedFileMap),
   }).index("by_workspace", ["workspaceId"]),
 
   comments: defineTable(

@@ -1,7 +1,8 @@
-import { ConvexError, v, type Infer } from "convex/values";
+import { ConvexError, v } from "convex/values";
 import { mutation, query, type MutationCtx } from "./_generated/server";
 import type { Doc, Id } from "./_generated/dataModel";
-import { fileMapValidator, openRecord } from "./schema";
+import { fileEntry, toFileEntries, type FileEntry } from "./fileEntries";
+import { openRecord } from "./schema";
 
 /**
  * The workspace a mutation names. Without an id (the desktop app's "/") there is nothing to
@@ -19,10 +20,25 @@ async function targetWorkspace(
   return id;
 }
 
+function checkFiles(files: FileEntry[]): void {
+  const paths = new Set<string>();
+  for (const entry of files) {
+    if (paths.has(entry.path)) throw new ConvexError(`The path "${entry.path}" is given twice.`);
+    paths.add(entry.path);
+    if ("json" in entry) {
+      try {
+        JSON.parse(entry.json);
+      } catch {
+        throw new ConvexError(`The file "${entry.path}" is not JSON text.`);
+      }
+    }
+  }
+}
+
 function checkMessages(messages: Record<string, unknown>[]): void {
   messages.forEach((message, index) => {
     if (typeof message.role !== "string" || typeof message.content !== "string") {
-      throw new ConvexError(`Message ${index} needs a text role and a text content.`);
+      throw new ConvexError(`Message ${index} needs a string role and a string content.`);
     }
   });
 }
@@ -38,10 +54,7 @@ export const GetAllWorkspaces = query({
 export const GetWorkspace = query({
   // A plain string: a hand-typed address with a malformed id gives nothing rather than an error.
   args: { workspaceId: v.string() },
-  handler: async (
-    ctx,
-    { workspaceId },
-  ): Promise<(Doc<"workspaces"> & { fileData?: Infer<typeof fileMapValidator> }) | null> => {
+  handler: async (ctx, { workspaceId }): Promise<(Doc<"workspaces"> & { files?: FileEntry[] }) | null> => {
     const id = ctx.db.normalizeId("workspaces", workspaceId);
     const workspace = id === null ? null : await ctx.db.get(id);
     if (workspace === null) return null;
@@ -49,7 +62,8 @@ export const GetWorkspace = query({
       .query("workspaceFiles")
       .withIndex("by_workspace", (q) => q.eq("workspaceId", workspace._id))
       .unique();
-    return files === null ? workspace : { ...workspace, fileData: files.fileData };
+    if (files === null) return workspace;
+    return { ...workspace, files: files.files ?? toFileEntries(files.fileData ?? {}) };
   },
 });
 
@@ -69,16 +83,17 @@ export const UpdateWorkspace = mutation({
 });
 
 export const UpdateFiles = mutation({
-  args: { files: fileMapValidator, workspaceId: v.optional(v.string()) },
+  args: { files: v.array(fileEntry), workspaceId: v.optional(v.string()) },
   handler: async (ctx, { files, workspaceId }) => {
+    checkFiles(files);
     const id = await targetWorkspace(ctx, workspaceId);
     if (id === null) return null;
     const stored = await ctx.db
       .query("workspaceFiles")
       .withIndex("by_workspace", (q) => q.eq("workspaceId", id))
       .unique();
-    if (stored === null) await ctx.db.insert("workspaceFiles", { workspaceId: id, fileData: files });
-    else await ctx.db.patch(stored._id, { fileData: files });
+    if (stored === null) await ctx.db.insert("workspaceFiles", { workspaceId: id, files });
+    else await ctx.db.patch(stored._id, { files, fileData: undefined });
     await ctx.db.patch(id, { updatedAt: Date.now() });
     return null;
   },

@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import path from "node:path";
 import sharp from "sharp";
+import { LOGO_PATH } from "../lib/logo";
 
 const PUBLIC = path.resolve("public");
 const BLUE = "#3B82F6";
@@ -86,7 +87,7 @@ async function render(svg: string, file: string, size?: number) {
 }
 
 async function main() {
-  await render(logoSvg(512), "logo.svg.png.png", 512);
+  await render(logoSvg(512), LOGO_PATH.slice(1), 512);
   await render(windowsCardSvg, "download_buttons/windowsbutton.png");
   await render(macCardSvg, "download_buttons/mac-button.png");
   const favicon = await sharp(Buffer.from(logoSvg(16)))

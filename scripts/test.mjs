@@ -4,21 +4,24 @@ import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
 
 const env = { ...process.env, NEXT_TELEMETRY_DISABLED: "1" };
-const run = (command, args) => spawnSync(command, args, { stdio: "inherit", env }).status ?? 1;
+const run = (command, args, extraEnv = {}) =>
+  spawnSync(command, args, { stdio: "inherit", env: { ...env, ...extraEnv } }).status ?? 1;
+// One build for both runners. It carries the markers that the leak test looks for in the client
+// files (as the unit run's own build would), and the unit run uses it instead of building again.
+const markers = JSON.parse(readFileSync("tests/support/server-only-markers.json", "utf8"));
+const distDir = process.env.NEXT_DIST_DIR || ".next";
 
 // Playwright empties test-results/ when it starts, so the reports of both runners live apart.
 const REPORTS = "test-reports";
 rmSync(REPORTS, { recursive: true, force: true });
 mkdirSync(REPORTS, { recursive: true });
 
-if (run("npm", ["run", "build"]) !== 0) process.exit(1);
-const unitStatus = run("npx", [
-  "vitest",
-  "run",
-  "--reporter=default",
-  "--reporter=json",
-  `--outputFile.json=${REPORTS}/unit.json`,
-]);
+if (run("npm", ["run", "build"], markers) !== 0) process.exit(1);
+const unitStatus = run(
+  "npx",
+  ["vitest", "run", "--reporter=default", "--reporter=json", `--outputFile.json=${REPORTS}/unit.json`],
+  { TEST_BUILD_DIR: distDir },
+);
 const e2eStatus = run("npx", ["playwright", "test"]);
 
 function counts(file, read) {

@@ -1,5 +1,6 @@
 import Link from "next/link";
 import { ArrowRight, Download, Sparkles } from "lucide-react";
+import { LOGO_PATH } from "@/lib/logo";
 import { getPublicSettings } from "@/lib/settings/public";
 import DownloadCards from "./landing/DownloadCards";
 import PlanCards from "./landing/PlanCards";
@@ -16,13 +17,7 @@ export default function Hero() {
       <header className="mx-auto flex max-w-6xl items-center px-6 py-5">
         <Link href="/" className="flex items-center gap-3">
           {/* eslint-disable-next-line @next/next/no-img-element */}
-          <img
-            src="/logo.svg.png.png"
-            alt="Varno Dev logo"
-            width={36}
-            height={36}
-            className="h-9 w-9 rounded-lg"
-          />
+          <img src={LOGO_PATH} alt="Varno Dev logo" width={36} height={36} className="h-9 w-9 rounded-lg" />
           <span className="font-bold">Varno Dev</span>
           <span className="text-[10px] font-semibold uppercase tracking-[0.2em] text-zinc-500">
             Desktop IDE

@@ -2,7 +2,7 @@
 
 import { useState } from "react";
 import { Code2 } from "lucide-react";
-import { LOGO_SRC } from "./frame-style";
+import { LOGO_PATH } from "@/lib/logo";
 
 /** The product logo in a small framed tile; once the image fails, a code glyph stands in for good. */
 export default function LogoTile() {
@@ -14,7 +14,7 @@ export default function LogoTile() {
       ) : (
         // eslint-disable-next-line @next/next/no-img-element
         <img
-          src={LOGO_SRC}
+          src={LOGO_PATH}
           alt="Varno logo"
           width={32}
           height={32}

@@ -68,8 +68,9 @@ function useUpdateState() {
 }
 
 const MENU_PANEL = "absolute z-50 mt-2 rounded-xl border border-white/10 bg-zinc-900 p-1.5 text-sm shadow-xl";
-const MENU_ITEM =
-  "flex w-full items-center gap-2 rounded-lg px-3 py-2 text-left text-zinc-200 hover:bg-white/5";
+// Without a text colour, so that a row can take the accent instead of the usual one.
+const MENU_ROW = "flex w-full items-center gap-2 rounded-lg px-3 py-2 text-left hover:bg-white/5";
+const MENU_ITEM = `${MENU_ROW} text-zinc-200`;
 
 function Backdrop({ onClick }: { onClick: () => void }) {
   return <div data-testid="menu-backdrop" aria-hidden className="fixed inset-0 z-40" onClick={onClick} />;
@@ -114,7 +115,7 @@ function ModelPicker() {
                         setSelectedModel(option.id);
                         setOpen(false);
                       }}
-                      className={`${MENU_ITEM} disabled:cursor-not-allowed disabled:opacity-60 ${selected ? "text-[var(--varno-blue)]" : ""}`}
+                      className={`${MENU_ROW} disabled:cursor-not-allowed disabled:opacity-60 ${selected ? "text-[var(--varno-blue)]" : "text-zinc-200"}`}
                     >
                       <span className="flex-1">{option.label}</span>
                       {!option.free && (

@@ -7,7 +7,7 @@ import ActivityBar, { DEFAULT_ACTIVITY } from "./ActivityBar";
 import BottomPanel from "./BottomPanel";
 import FirstRunSetup, { FIRST_RUN_KEY } from "./FirstRunSetup";
 import InstallAppButton from "./InstallAppButton";
-import { LOGO_SRC } from "./frame-style";
+import { LOGO_PATH } from "@/lib/logo";
 import ProjectsSidebar from "./ProjectsSidebar";
 import WorkspaceHeader from "./WorkspaceHeader";
 
@@ -63,7 +63,7 @@ function DesktopOnlyNotice() {
       className="fixed inset-0 z-[100] flex flex-col items-center justify-center gap-4 bg-[#0b0b0f] px-6 text-center text-zinc-100 min-[1024px]:hidden"
     >
       {/* eslint-disable-next-line @next/next/no-img-element */}
-      <img src={LOGO_SRC} alt="Varno Dev logo" width={56} height={56} className="h-14 w-14 rounded-xl" />
+      <img src={LOGO_PATH} alt="Varno Dev logo" width={56} height={56} className="h-14 w-14 rounded-xl" />
       <h2 className="text-xl font-semibold">Varno Dev is a desktop app</h2>
       <p className="max-w-sm text-sm text-zinc-400">
         Download the Windows or macOS app to open your development workspace.

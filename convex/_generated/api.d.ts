@@ -13,6 +13,7 @@ import type {
   FilterApi,
   FunctionReference,
 } from "convex/server";
+import type * as fileEntries from "../fileEntries.js";
 import type * as workspace from "../workspace.js";
 
 /**
@@ -24,6 +25,7 @@ import type * as workspace from "../workspace.js";
  * ```
  */
 declare const fullApi: ApiFromModules<{
+  fileEntries: typeof fileEntries;
   workspace: typeof workspace;
 }>;
 export declare const api: FilterApi<

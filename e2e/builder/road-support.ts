@@ -1,3 +1,4 @@
+import { toFileMap, type FileEntry } from "../../convex/fileEntries";
 import { modelStandInControl } from "../../local/models/control";
 
 export const modelStandIn = () => {
@@ -19,7 +20,13 @@ export async function storedWorkspace(
       args: [{ workspaceId }],
     }),
   });
-  const body = (await reply.json()) as { status: string; value?: never; errorMessage?: string };
+  const body = (await reply.json()) as {
+    status: string;
+    value?: { messages?: unknown[]; files?: FileEntry[] } | null;
+    errorMessage?: string;
+  };
   if (body.status !== "success") throw new Error(`GetWorkspace failed: ${body.errorMessage ?? reply.status}`);
-  return body.value ?? null;
+  if (!body.value) return null;
+  const { messages, files } = body.value;
+  return { messages, ...(files && { fileData: toFileMap(files) }) };
 }

@@ -3,6 +3,7 @@ import JSZip from "jszip";
 import type { Page } from "@playwright/test";
 import { expect, hostedOrigin, test } from "../support/fixtures";
 import { FIRST_RUN_KEY, createWorkspace } from "../workspace-frame/frame-support";
+import { toFileEntries } from "../../convex/fileEntries";
 import { modelStandIn, storedWorkspace } from "./road-support";
 
 test.use({
@@ -99,7 +100,7 @@ test("the export downloads the shown file set with the fixed package manifest", 
   const { storeMutation } = await import("../workspace-frame/frame-support");
   await storeMutation("workspace:UpdateFiles", {
     workspaceId,
-    files: { "/App.js": "export default () => null;", "/package.json": { name: "mine" } },
+    files: toFileEntries({ "/App.js": "export default () => null;", "/package.json": { name: "mine" } }),
   });
   await page.goto(`${hostedOrigin()}/workspace/${workspaceId}`);
   await expect(explorerEntry(page, "File", "App.js")).toBeVisible({ timeout: 20_000 });

@@ -1,4 +1,5 @@
 import { test as base, expect } from "@playwright/test";
+import { LOCAL_SERVER_ORIGIN } from "../../lib/desktop/origins";
 
 const LOOPBACK_HOSTS = new Set(["127.0.0.1", "127.0.0.2", "localhost", "[::1]"]);
 
@@ -40,5 +41,5 @@ export const test = base.extend<{ allowedConsoleErrors: RegExp[] }>({
 
 export { expect };
 
-export const desktopOrigin = () => process.env.E2E_DESKTOP_ORIGIN ?? "http://127.0.0.1:3210";
+export const desktopOrigin = () => process.env.E2E_DESKTOP_ORIGIN ?? LOCAL_SERVER_ORIGIN;
 export const hostedOrigin = () => process.env.E2E_HOSTED_ORIGIN ?? "http://127.0.0.2:3220";

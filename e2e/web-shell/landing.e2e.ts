@@ -49,6 +49,15 @@ test("the paid cards lead to the hosted payment pages, and only Builder is featu
   await expect(page.getByRole("link", { name: "Choose Pro" })).toHaveAttribute("href", PRO_PAGE);
   await expect(page.locator("article[data-featured]")).toHaveCount(1);
   await expect(page.locator("article[data-featured]")).toContainText("Builder");
+  // The featured card is drawn in the inverted scheme: a background that no other card has.
+  const cards = await page.locator("#plans article").evaluateAll((articles) =>
+    articles.map((article) => ({
+      featured: article.hasAttribute("data-featured"),
+      background: getComputedStyle(article).backgroundColor,
+    })),
+  );
+  const featuredBackground = cards.find((card) => card.featured)!.background;
+  expect(cards.filter((card) => card.background === featuredBackground)).toHaveLength(1);
   await expect(page.locator("#plans")).toContainText("$0 / month");
 
   await page.route(BUILDER_PAGE, (route) =>

@@ -3,8 +3,9 @@ import net from "node:net";
 import type { Page } from "@playwright/test";
 import { expect, test as pageTest } from "../support/fixtures";
 
-export const FIRST_RUN_KEY = "varno-dev-first-run-complete";
-export const SETTINGS_KEY = "varno-dev-settings";
+import { FIRST_RUN_KEY, SETTINGS_KEY } from "../../components/custom/first-run/settings";
+
+export { FIRST_RUN_KEY, SETTINGS_KEY };
 
 function setting(name: string): string {
   const value = process.env[name];
@@ -95,7 +96,7 @@ interface ShiftRecorder {
  * Records every layout shift not caused by input in `window.__layoutShifts`, each as its score and
  * the elements that moved, so that a failure names them.
  */
-export async function recordLayoutShifts(page: Page) {
+async function recordLayoutShifts(page: Page) {
   await page.addInitScript(() => {
     const recorder: ShiftRecorder = { shifts: [], off: false };
     (window as unknown as { __layoutShifts: ShiftRecorder }).__layoutShifts = recorder;
@@ -125,7 +126,7 @@ export async function recordLayoutShifts(page: Page) {
   });
 }
 
-export const layoutShifts = (page: Page) =>
+const layoutShifts = (page: Page) =>
   page.evaluate(() => (window as unknown as { __layoutShifts: ShiftRecorder }).__layoutShifts.shifts);
 
 /**

@@ -102,6 +102,37 @@ test("a plain browser has no update button", async ({ page }) => {
   await expect(updateButton(page)).toHaveCount(0);
 });
 
+/** The text colour of each row of the open picker and the accent colour, as the browser computes them. */
+async function pickerColours(page: Page) {
+  return page.evaluate(() => {
+    const probe = document.createElement("span");
+    probe.style.color = "var(--varno-blue)";
+    document.body.append(probe);
+    const accent = getComputedStyle(probe).color;
+    probe.remove();
+    const rows = [...document.querySelectorAll('[role="option"]')].map((row) => ({
+      label: row.textContent,
+      colour: getComputedStyle(row.querySelector("button")!).color,
+    }));
+    return { accent, rows };
+  });
+}
+
+async function expectOnlyChosenInAccent(page: Page, chosen: string) {
+  const { accent, rows } = await pickerColours(page);
+  expect(rows.length).toBeGreaterThan(1);
+  expect(rows.filter((row) => row.colour === accent).map((row) => row.label)).toEqual([chosen]);
+  expect(new Set(rows.filter((row) => row.label !== chosen).map((row) => row.colour)).size).toBe(1);
+}
+
+test("the picker draws the chosen free row in the accent colour and the others in the usual one", async ({
+  page,
+}) => {
+  await openBuilder(page);
+  await page.getByRole("button", { name: "GPT-4o Mini", exact: true }).click();
+  await expectOnlyChosenInAccent(page, "GPT-4o Mini");
+});
+
 test("a locked model chosen in the wizard shows in the picker and cannot be chosen back", async ({
   page,
 }) => {
@@ -116,6 +147,7 @@ test("a locked model chosen in the wizard shows in the picker and cannot be chos
   const selected = page.getByRole("option", { selected: true });
   await expect(selected).toHaveText("Claude Opus 4");
   await expect(selected.getByRole("button")).toBeDisabled();
+  await expectOnlyChosenInAccent(page, "Claude Opus 4");
   await page.getByRole("button", { name: "GPT-4o Mini", exact: true }).click();
   await expect(page.getByRole("listbox")).toHaveCount(0);
   await page.getByRole("button", { name: "GPT-4o Mini", exact: true }).click();

@@ -135,7 +135,7 @@ test.describe("workspace page", () => {
     expect(await chatWidth(page)).toBe(380);
 
     await pressHandle(page);
-    await expect(page.getByTestId("builder-screen")).toHaveClass(/cursor-col-resize/);
+    await expect(page.getByTestId("builder-screen")).toHaveCSS("cursor", "col-resize");
     for (const [target, expected] of [
       [300, 380],
       [301, 301],
@@ -155,7 +155,7 @@ test.describe("workspace page", () => {
     // Released over the code column: the next moves change nothing.
     await page.mouse.move(300, 400);
     await page.mouse.up();
-    await expect(page.getByTestId("builder-screen")).not.toHaveClass(/cursor-col-resize/);
+    await expect(page.getByTestId("builder-screen")).not.toHaveCSS("cursor", "col-resize");
     expect(await chatWidth(page)).toBe(600);
     await dragTo(page, 450);
     expect(await chatWidth(page)).toBe(600);

@@ -1,12 +1,14 @@
 // The desktop app's idle sign-out keeps the time of the last activity in the page's local storage.
+import { DEV_SERVER_ORIGIN, LOCAL_SERVER_ORIGIN } from "./origins";
 
 export const DESKTOP_ACTIVITY_KEY = "varno.desktop.last-active-at.v1";
 
 /** 60 days: a desktop session idle for longer is signed out at the next page load. */
 export const DESKTOP_IDLE_LIMIT_MS = 5_184_000_000;
 
-const DESKTOP_HOST_NAMES = new Set(["localhost", "127.0.0.1"]);
-const DESKTOP_PORTS = new Set(["3000", "3210"]);
+const DESKTOP_ORIGINS = [LOCAL_SERVER_ORIGIN, DEV_SERVER_ORIGIN].map((origin) => new URL(origin));
+const DESKTOP_HOST_NAMES = new Set(DESKTOP_ORIGINS.map((origin) => origin.hostname));
+const DESKTOP_PORTS = new Set(DESKTOP_ORIGINS.map((origin) => origin.port));
 
 /** The desktop app's own web server (or its development server); the port must be explicit. */
 export function isDesktopHost(location: Pick<Location, "hostname" | "port">): boolean {

@@ -2,10 +2,10 @@ import JSZip from "jszip";
 import { exportedFileText } from "./files";
 import { DEPENDANCY } from "./dependencies";
 
-export const PROJECT_ARCHIVE_NAME = "project-files.zip";
+const PROJECT_ARCHIVE_NAME = "project-files.zip";
 
 /** The package manifest of every export; it replaces any "package.json" of the file set. */
-export const EXPORTED_PACKAGE_JSON = JSON.stringify(
+const EXPORTED_PACKAGE_JSON = JSON.stringify(
   {
     name: "generated-project",
     version: "1.0.0",

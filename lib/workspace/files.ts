@@ -55,7 +55,7 @@ export const DEFAULT_FILE: Readonly<FileMap> = Object.freeze({
 });
 
 /** A `code` counts as set unless it is missing, an empty text, zero or false. */
-export function codeIsSet(code: unknown): boolean {
+function codeIsSet(code: unknown): boolean {
   return code !== undefined && code !== null && code !== "" && code !== 0 && code !== false;
 }
 

@@ -1,9 +1,11 @@
 "use client";
 
 import { useConvex } from "convex/react";
+import type { FunctionArgs, FunctionReference, FunctionReturnType } from "convex/server";
 import { useParams } from "next/navigation";
 import { useMemo } from "react";
 import { api } from "@/convex/_generated/api";
+import { toFileEntries, toFileMap } from "@/convex/fileEntries";
 import type { ChatMessage, LooseFileMap, PlanComment, VisualComment, WorkspaceRecord } from "../types";
 
 /** The open workspace's id from the route; none on "/". */
@@ -21,31 +23,59 @@ function scoped<T extends { workspaceId?: string }>(args: T): T {
   return rest;
 }
 
-/** The one-shot calls of the workspace store; without a store client every call fails. */
+/** What the store calls need of a Convex client: the browser's, Node's live one or the HTTP one. */
+export interface StoreClient {
+  query<Query extends FunctionReference<"query">>(
+    query: Query,
+    args: FunctionArgs<Query>,
+  ): Promise<FunctionReturnType<Query>>;
+  mutation<Mutation extends FunctionReference<"mutation">>(
+    mutation: Mutation,
+    args: FunctionArgs<Mutation>,
+  ): Promise<FunctionReturnType<Mutation>>;
+}
+
+/**
+ * The one-shot calls of the workspace store. The file set travels as a list of path and file
+ * (see convex/fileEntries.ts); callers read and write it as the path map.
+ */
+export function workspaceStoreCalls(client: () => StoreClient) {
+  return {
+    getWorkspace: async (workspaceId: string): Promise<WorkspaceRecord | null> => {
+      const stored = await client().query(api.workspace.GetWorkspace, { workspaceId });
+      if (stored === null) return null;
+      const { files, ...workspace } = stored;
+      return {
+        ...(workspace as Omit<WorkspaceRecord, "fileData">),
+        ...(files && { fileData: toFileMap(files) as LooseFileMap }),
+      };
+    },
+    updateWorkspace: async (args: { messages: ChatMessage[]; workspaceId?: string }) => {
+      await client().mutation(api.workspace.UpdateWorkspace, scoped(args));
+    },
+    updateFiles: async ({ files, ...args }: { files: LooseFileMap; workspaceId?: string }) => {
+      await client().mutation(api.workspace.UpdateFiles, scoped({ ...args, files: toFileEntries(files) }));
+    },
+    savePlanComment: async (comment: PlanComment) => {
+      await client().mutation(api.workspace.SavePlanComment, scoped(comment));
+    },
+    saveVisualComment: async (comment: VisualComment) => {
+      await client().mutation(api.workspace.SaveVisualComment, scoped(comment));
+    },
+  };
+}
+
+/** The store calls through the page's client; without a store client every call fails. */
 export function useWorkspaceStore() {
   const convex = useConvex();
-  return useMemo(() => {
-    const client = () => {
-      if (!convex) throw new Error("The workspace store is not configured.");
-      return convex;
-    };
-    return {
-      getWorkspace: async (workspaceId: string) =>
-        (await client().query(api.workspace.GetWorkspace, { workspaceId })) as WorkspaceRecord | null,
-      updateWorkspace: async (args: { messages: ChatMessage[]; workspaceId?: string }) => {
-        await client().mutation(api.workspace.UpdateWorkspace, scoped(args));
-      },
-      updateFiles: async (args: { files: LooseFileMap; workspaceId?: string }) => {
-        await client().mutation(api.workspace.UpdateFiles, scoped(args));
-      },
-      savePlanComment: async (comment: PlanComment) => {
-        await client().mutation(api.workspace.SavePlanComment, scoped(comment));
-      },
-      saveVisualComment: async (comment: VisualComment) => {
-        await client().mutation(api.workspace.SaveVisualComment, scoped(comment));
-      },
-    };
-  }, [convex]);
+  return useMemo(
+    () =>
+      workspaceStoreCalls(() => {
+        if (!convex) throw new Error("The workspace store is not configured.");
+        return convex;
+      }),
+    [convex],
+  );
 }
 
 export type WorkspaceStore = ReturnType<typeof useWorkspaceStore>;

@@ -141,7 +141,7 @@ const storedDocument = (id: string, document: unknown): StoredDocument => ({
 export async function openEngine(
   dataDir: string,
   log: (line: string) => void = () => {},
-): Promise<{ engine: Engine; restored: boolean }> {
+): Promise<{ engine: Engine }> {
   const folder = openDataFolder(dataDir);
   const persist: Persist = async (db, ids) => {
     const writes = await Promise.all(
@@ -208,7 +208,7 @@ export async function openEngine(
     }
   };
 
-  return { engine: { run }, restored: stored !== undefined };
+  return { engine: { run } };
 }
 
 /**

@@ -73,15 +73,9 @@ export async function startConvexStandIn({
   allowedOrigins = [],
   ...limits
 }: ConvexStandInOptions): Promise<StandIn> {
-  const { engine, restored } = await openEngine(dataDir, log);
+  const { engine } = await openEngine(dataDir, log);
   const deployment = createDeployment(engine, { ...DEFAULT_SYNC_LIMITS, ...limits });
 
-  if (!restored) {
-    const created = await deployment.mutation("workspace:CreateWorkspace", {});
-    if (!created.success)
-      throw new Error(`The first workspace could not be created: ${created.errorMessage}`);
-    log(`first workspace of this data folder: /workspace/${String(created.value)}`);
-  }
 
   const { server, isOverCap, refuseUpgrade } = createStandInServer(
     async (request, response) => {

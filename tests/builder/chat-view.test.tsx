@@ -5,7 +5,16 @@ import ChatView from "@/components/custom/ChatView";
 import { LOADING_STEPS, STARTER_PROMPTS } from "@/components/custom/chat-view/chat-texts";
 import { CHAT_PROMPT } from "@/lib/ai/prompts";
 import type { ChatMessage } from "@/lib/types";
-import { bytes, fakeStore, frame, renderInPage, route, scriptFetch, type FakeStore } from "./support";
+import {
+  afterQueuedWork,
+  bytes,
+  fakeStore,
+  frame,
+  renderInPage,
+  route,
+  scriptFetch,
+  type FakeStore,
+} from "./support";
 
 vi.mock("next/navigation", async () => (await import("./support")).navigationMock);
 
@@ -38,8 +47,6 @@ async function nthRequest(index: number) {
 }
 
 const savedConversations = (store: FakeStore) => store.callsTo("UpdateWorkspace").map((call) => call.args);
-/** Let pending promises and renders settle, so that a request that should not start would have. */
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
 /** The reply texts as the page showed them one after the other. */
 const replyContents = (history: (ChatMessage[] | undefined)[], position: number) =>
   history
@@ -74,14 +81,14 @@ describe("answering the open workspace", () => {
     });
     await waitFor(() => expect(screen.queryByRole("button", { name: "Stop" })).not.toBeInTheDocument());
     expect(replyContents(page.history, 1)).toEqual(["", "Building ", "Building a todo app."]);
-    await settle();
+    await afterQueuedWork();
     expect(chatRequests()).toHaveLength(1);
   });
 
   it("sends nothing for a stored conversation that ends with a reply", async () => {
     const { page } = openWorkspace({ w1: { messages: [user("Hi"), ai("Hello")] } });
     await waitFor(() => expect(page.messages).toHaveLength(2));
-    await settle();
+    await afterQueuedWork();
     expect(chatRequests()).toHaveLength(0);
     expect(screen.getByText("Hello")).toBeInTheDocument();
   });
@@ -142,7 +149,7 @@ describe("answering the open workspace", () => {
     await waitFor(() => expect(page.messages).toHaveLength(2));
     for (const read of reads) {
       request.send(read);
-      await settle();
+      await afterQueuedWork();
     }
     request.end();
     await waitFor(() => expect(savedConversations(store)).toHaveLength(1));
@@ -168,7 +175,7 @@ describe("answering the open workspace", () => {
     await waitFor(() => expect(page.messages?.[1]).toEqual(ai("Half")));
     act(() => request.breakOff());
     await waitFor(() => expect(screen.queryByRole("button", { name: "Stop" })).not.toBeInTheDocument());
-    await settle();
+    await afterQueuedWork();
     expect(savedConversations(store)).toEqual([]);
     expect(page.messages).toEqual([user("Go"), ai("Half")]);
     expect(chatRequests()).toHaveLength(1);
@@ -194,7 +201,7 @@ describe("Stop", () => {
       await userEvent.click(screen.getByRole("button", { name: "Stop" }));
       expect(request.signal?.aborted).toBe(true);
       expect(screen.queryByRole("status")).not.toBeInTheDocument();
-      await settle();
+      await afterQueuedWork();
       expect(page.messages).toEqual(left);
       expect(savedConversations(store)).toEqual([]);
       expect(chatRequests()).toHaveLength(1);
@@ -217,7 +224,7 @@ describe("Stop", () => {
     await userEvent.click(screen.getByRole("button", { name: "Stop" }));
     expect(screen.queryByRole("status")).not.toBeInTheDocument();
     store.releaseMutations();
-    await settle();
+    await afterQueuedWork();
     expect(store.records.w1!.messages).toEqual([user("Go"), ai("Done")]);
   });
 });
@@ -289,7 +296,7 @@ describe("the input box", () => {
     await userEvent.click(screen.getByRole("button", { name: STARTER_PROMPTS[2]!.title }));
     expect(screen.getByRole("textbox", { name: "Prompt" })).toHaveValue(STARTER_PROMPTS[2]!.text);
     expect(screen.getByRole("button", { name: "Send" })).toBeEnabled();
-    await settle();
+    await afterQueuedWork();
     expect(chatRequests()).toHaveLength(0);
   });
 
@@ -378,7 +385,7 @@ describe("plan comments", () => {
     store.fail("SavePlanComment");
     await userEvent.type(box, " Make it sticky ");
     await userEvent.click(screen.getByRole("button", { name: "Comment" }));
-    await settle();
+    await afterQueuedWork();
     expect(screen.getByPlaceholderText("Add a comment...")).toHaveValue(" Make it sticky ");
 
     expect(removeAllRanges).not.toHaveBeenCalled();
@@ -412,7 +419,7 @@ describe("keeping workspaces apart", () => {
     expect(first.signal?.aborted).toBe(true);
     await waitFor(() => expect(screen.queryByText("First workspace")).not.toBeInTheDocument());
     expect(screen.queryByText("Answer for one")).not.toBeInTheDocument();
-    await settle();
+    await afterQueuedWork();
     expect(chatRequests()).toHaveLength(1);
 
     store.releaseLoad("w2");
@@ -436,12 +443,12 @@ describe("keeping workspaces apart", () => {
     await nthRequest(0);
     await userEvent.click(screen.getByRole("button", { name: "Stop" }));
     reroute("w2");
-    await settle();
+    await afterQueuedWork();
     expect(screen.queryByText("Unanswered")).not.toBeInTheDocument();
     expect(chatRequests()).toHaveLength(1);
     store.releaseLoad("w2");
     await screen.findByText("Hello");
-    await settle();
+    await afterQueuedWork();
     expect(chatRequests()).toHaveLength(1);
     expect(savedConversations(store)).toEqual([]);
   });
@@ -454,7 +461,7 @@ describe("keeping workspaces apart", () => {
     await waitFor(() => expect(page.messages?.[1]).toEqual(ai("Partial")));
     unmount();
     expect(request.signal?.aborted).toBe(true);
-    await settle();
+    await afterQueuedWork();
     expect(savedConversations(store)).toEqual([]);
   });
 
@@ -466,7 +473,7 @@ describe("keeping workspaces apart", () => {
     await screen.findByText("Partial");
     act(() => page.setMessages([]));
     expect(request.signal?.aborted).toBe(true);
-    await settle();
+    await afterQueuedWork();
     expect(page.messages).toEqual([]);
     expect(screen.getByText("What are we building?")).toBeInTheDocument();
     expect(savedConversations(store)).toEqual([]);

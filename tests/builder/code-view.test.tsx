@@ -7,7 +7,16 @@ import { DEFAULT_FILE } from "@/lib/workspace/files";
 import { tagConversation } from "@/lib/workspace/conversation-owner";
 import { CODE_GEN_PROMPT } from "@/lib/ai/prompts";
 import type { ChatMessage, FileMap, StreamFrame, WorkspaceRecord } from "@/lib/types";
-import { bytes, fakeStore, frame, renderInPage, route, scriptFetch, type FakeStore } from "./support";
+import {
+  afterQueuedWork,
+  bytes,
+  fakeStore,
+  frame,
+  renderInPage,
+  route,
+  scriptFetch,
+  type FakeStore,
+} from "./support";
 import { previewFrame } from "./fake-sandbox";
 
 vi.mock("next/navigation", async () => (await import("./support")).navigationMock);
@@ -30,7 +39,6 @@ afterEach(() => vi.unstubAllGlobals());
 async function shownFiles(): Promise<FileMap> {
   return JSON.parse((await screen.findByTestId("sandbox-files")).textContent ?? "{}") as FileMap;
 }
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)));
 async function nthRequest(index: number) {
   await waitFor(() => expect(codeRequests().length).toBeGreaterThan(index));
   return codeRequests()[index]!;
@@ -73,7 +81,7 @@ describe("loading a workspace's files", () => {
     const store = fakeStore(records);
     openCodeView(store);
     if (id) await waitFor(() => expect(store.callsTo("GetWorkspace")).toHaveLength(1));
-    await settle();
+    await afterQueuedWork();
     const files = await shownFiles();
     expect(Object.keys(files)).toEqual(paths);
     if (id === undefined) expect(store.calls).toEqual([]);
@@ -106,7 +114,7 @@ describe("generating the project", () => {
     act(() => request.open());
     request.send(frame({ chunk: '{"projectTitle"' }));
     request.send(last.slice(0, cut));
-    await settle();
+    await afterQueuedWork();
     request.send(last.slice(cut));
     request.end();
 
@@ -169,10 +177,10 @@ describe("generating the project", () => {
     await nthRequest(1);
     for (const reply of ["", "Re", "Reply"]) {
       act(() => page.setMessages([one, ai(reply), two]));
-      await settle();
+      await afterQueuedWork();
     }
     act(() => page.setMessages([one, ai("Reply"), two, ai("Second reply")]));
-    await settle();
+    await afterQueuedWork();
     expect(codeRequests()).toHaveLength(2);
     expect(JSON.parse(codeRequests()[1]!.body.prompt.slice(0, -CODE_GEN_PROMPT.length - 1))).toEqual([
       one,
@@ -209,7 +217,7 @@ describe("overlapping runs and loads", () => {
     (await nthRequest(0)).reply([finalFrame({ "/App.js": "generated" })]);
     await waitFor(() => expect(overlay()).not.toBeInTheDocument());
     store.releaseLoad("w1");
-    await settle();
+    await afterQueuedWork();
     expect((await shownFiles())["/App.js"]).toEqual({ code: "generated" });
   });
 
@@ -224,7 +232,7 @@ describe("overlapping runs and loads", () => {
     run.reply([finalFrame({ "/One.js": "one" })]);
     await waitFor(() => expect(savedFiles(store)).toHaveLength(1));
     expect(savedFiles(store)[0]).toEqual({ workspaceId: "w1", files: { "/One.js": "one" } });
-    await settle();
+    await afterQueuedWork();
     expect(Object.keys(await shownFiles())).toEqual([...STARTER_PATHS, "/Two.js"]);
   });
 
@@ -233,7 +241,7 @@ describe("overlapping runs and loads", () => {
     route.id = "w2";
     openCodeView(store, tagConversation([user("Left in workspace one")], "w1"));
     await waitFor(() => expect(store.callsTo("GetWorkspace")).toHaveLength(1));
-    await settle();
+    await afterQueuedWork();
     expect(codeRequests()).toHaveLength(0);
     expect(overlay()).not.toBeInTheDocument();
   });
@@ -372,7 +380,7 @@ describe("review pins", () => {
     fireEvent.click(layer, { clientX: 300, clientY: 150 });
     await userEvent.type(screen.getByPlaceholderText("Leave a visual comment..."), "Fix this");
     await userEvent.click(screen.getByRole("button", { name: "Save" }));
-    await settle();
+    await afterQueuedWork();
     expect(screen.getByPlaceholderText("Leave a visual comment...")).toHaveValue("Fix this");
     expect(layer).not.toHaveTextContent("1");
 

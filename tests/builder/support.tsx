@@ -1,8 +1,9 @@
 import { cloneElement, useMemo, useState, type ReactElement, type ReactNode } from "react";
-import { render } from "@testing-library/react";
+import { act, render } from "@testing-library/react";
 import { ConvexProvider, type ConvexReactClient } from "convex/react";
 import { getFunctionName, type FunctionReference } from "convex/server";
 import { vi } from "vitest";
+import { toFileEntries, toFileMap, type FileEntry } from "@/convex/fileEntries";
 import { MessagesContext } from "@/context/MessagesContext";
 import { ModelProvider } from "@/context/ModelContext";
 import { encodeStreamFrame } from "@/lib/http/stream-frames";
@@ -16,6 +17,13 @@ const encoder = new TextEncoder();
 export const frame = (value: StreamFrame) => encodeStreamFrame(value);
 export const bytes = (text: string) => encoder.encode(text);
 
+/**
+ * Waits until the work already queued (answers of the fake fetch and store, effects, renders) has
+ * run: every step of the views here is a promise or an effect, and a timer's turn comes only after
+ * all of them. A request or save that should not start would have started by then.
+ */
+export const afterQueuedWork = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 0)));
+
 function deferred<T>() {
   let resolve!: (value: T) => void;
   let reject!: (reason: unknown) => void;
@@ -27,7 +35,7 @@ function deferred<T>() {
 }
 
 /** One request to a model route, answered by the test step by step. */
-export interface ScriptedRequest {
+interface ScriptedRequest {
   route: string;
   body: GenerationRequest;
   signal: AbortSignal | undefined;
@@ -91,9 +99,13 @@ export function scriptFetch() {
   };
 }
 
-export interface StoreCall {
+interface StoreCall {
   name: string;
   args: Record<string, unknown>;
+}
+
+function storedForm({ fileData, ...record }: Partial<WorkspaceRecord>) {
+  return fileData === undefined ? record : { ...record, files: toFileEntries(fileData) };
 }
 
 /**
@@ -115,8 +127,9 @@ export function fakeStore(
       calls.push({ name, args });
       if (failing.has(name)) throw new Error(`${name} failed`);
       const id = String(args.workspaceId);
-      // The record as it stood when the query was made, however long its answer is held.
-      const record = records[id] ? structuredClone({ _id: id, ...records[id] }) : null;
+      // The record as it stood when the query was made, however long its answer is held, with its
+      // file set as the store sends it.
+      const record = records[id] ? storedForm(structuredClone({ _id: id, ...records[id] })) : null;
       if (holdLoads) {
         const gate = deferred<void>();
         heldLoads.set(id, gate);
@@ -126,6 +139,8 @@ export function fakeStore(
     },
     mutation: async (reference: FunctionReference<"mutation">, args: Record<string, unknown>) => {
       const name = getFunctionName(reference);
+      // File sets are recorded and kept as the path map the page handed over.
+      if (Array.isArray(args.files)) args = { ...args, files: toFileMap(args.files as FileEntry[]) };
       calls.push({ name, args: structuredClone(args) });
       if (holdMutations) {
         const gate = deferred<void>();
@@ -157,7 +172,7 @@ export function fakeStore(
 export type FakeStore = ReturnType<typeof fakeStore>;
 
 /** The page-wide conversation as the root provider holds it, with every value it took. */
-export interface PageState {
+interface PageState {
   messages: ChatMessage[] | undefined;
   setMessages: (next: ChatMessage[] | undefined) => void;
   history: (ChatMessage[] | undefined)[];

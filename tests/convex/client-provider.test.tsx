@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { render, screen, waitFor } from "@testing-library/react";
 import { ConvexHttpClient } from "convex/browser";
-import { useConvex, useQuery } from "convex/react";
+import { useConvex, useQuery, type ConvexReactClient } from "convex/react";
 import { useEffect, useState } from "react";
 import { api } from "@/convex/_generated/api";
 import {
@@ -22,9 +22,20 @@ afterAll(async () => {
   await store.close();
 });
 
-afterEach(() => {
+/** The clients the providers made, closed after each test so that none reconnects to a stopped store. */
+const madeClients = new Set<ConvexReactClient>();
+
+afterEach(async () => {
   document.getElementById(PUBLIC_SETTINGS_ELEMENT_ID)?.remove();
+  await Promise.all([...madeClients].map((client) => client.close()));
+  madeClients.clear();
 });
+
+function ClientKeeper() {
+  const client = useConvex();
+  if (client) madeClients.add(client);
+  return null;
+}
 
 /** The provider as a page gets it: settings written into the document, modules loaded afresh. */
 async function loadProvider(settings: PublicSettings) {
@@ -67,6 +78,7 @@ describe("ConvexClientProvider", () => {
     const workspaceId = await other.mutation(api.workspace.CreateWorkspace, {});
     const view = render(
       <ConvexClientProvider>
+        <ClientKeeper />
         <WorkspaceList />
       </ConvexClientProvider>,
     );
@@ -87,6 +99,7 @@ describe("ConvexClientProvider", () => {
     const ConvexClientProvider = await loadProvider({ convexUrl: store.standIn.url });
     render(
       <ConvexClientProvider>
+        <ClientKeeper />
         <OneShotRead workspaceId={workspaceId} />
       </ConvexClientProvider>,
     );

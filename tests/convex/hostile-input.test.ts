@@ -3,6 +3,7 @@ import WebSocket from "ws";
 import { ConvexHttpClient, type ConvexClient } from "convex/browser";
 import { api } from "@/convex/_generated/api";
 import { liveClient, startStore, type RunningStore } from "./support";
+import { toFileEntries, toFileMap } from "@/convex/fileEntries";
 
 const WEB_COPY = "http://127.0.0.1:3210";
 const OTHER_SITE = "http://127.0.0.1:4000";
@@ -60,7 +61,7 @@ describe("values the data folder cannot keep", () => {
     { name: "-0", value: -0 },
     { name: "a 64-bit integer", value: BigInt(7) },
     { name: "bytes", value: new Uint8Array([1, 2, 3]).buffer },
-  ])("refuses $name in a message or a file through the live client, and keeps saving", async ({ value }) => {
+  ])("refuses $name in a message through the live client, and keeps saving", async ({ value }) => {
     const workspaceId = await http.mutation(api.workspace.CreateWorkspace, {});
     const live = client();
     await expect(
@@ -69,12 +70,6 @@ describe("values the data folder cannot keep", () => {
         messages: [{ role: "user", content: "poisoned", extra: value }],
       }),
     ).rejects.toThrow(/cannot store/);
-    await expect(
-      live.mutation(api.workspace.UpdateFiles, {
-        workspaceId,
-        files: { "/App.js": { code: "x", meta: { nested: [value] } } },
-      }),
-    ).rejects.toThrow(/args\.files\.\/App\.js\.meta\.nested\[0\]/);
 
     const messages = [{ role: "user", content: "ordinary" }];
     await live.mutation(api.workspace.UpdateWorkspace, { workspaceId, messages });
@@ -104,11 +99,11 @@ describe("values the data folder cannot keep", () => {
   it("keeps every acknowledged save across a restart after refusing poisoned ones", async () => {
     const workspaceId = await http.mutation(api.workspace.CreateWorkspace, {});
     const files = { "/App.js": "export default () => null;" };
-    await http.mutation(api.workspace.UpdateFiles, { workspaceId, files });
+    await http.mutation(api.workspace.UpdateFiles, { workspaceId, files: toFileEntries(files) });
     await expect(
-      http.mutation(api.workspace.UpdateFiles, {
+      http.mutation(api.workspace.UpdateWorkspace, {
         workspaceId,
-        files: { "/a.js": { code: "", n: Number.NaN } },
+        messages: [{ role: "user", content: "", n: Number.NaN }],
       }),
     ).rejects.toThrow(/cannot store/);
     const messages = [{ role: "user", content: "after the refusal" }];
@@ -118,7 +113,7 @@ describe("values the data folder cannot keep", () => {
     const restarted = new ConvexHttpClient(store.standIn.url);
     const stored = await restarted.query(api.workspace.GetWorkspace, { workspaceId });
     expect(stored?.messages).toEqual(messages);
-    expect(stored?.fileData).toEqual(files);
+    expect(toFileMap(stored?.files ?? [])).toEqual(files);
     http = restarted;
   });
 });

@@ -5,6 +5,8 @@ import WebSocket from "ws";
 import { ConvexHttpClient, type ConvexClient } from "convex/browser";
 import { api } from "@/convex/_generated/api";
 import type { LooseFileMap } from "@/lib/types";
+import { workspaceStoreCalls, type StoreClient } from "@/lib/workspace/store";
+import { workspaceToOpen } from "@/local/workspace-to-open";
 import { liveClient, startStore, type RunningStore } from "./support";
 
 let store: RunningStore;
@@ -16,6 +18,9 @@ function client(): ConvexClient {
   openClients.push(made);
   return made;
 }
+
+/** The calls the pages make, through the given client. */
+const calls = (made: StoreClient) => workspaceStoreCalls(() => made);
 
 async function newWorkspace(): Promise<string> {
   return http.mutation(api.workspace.CreateWorkspace, {});
@@ -36,12 +41,28 @@ afterAll(async () => {
   await store.close();
 });
 
-describe("first start of a data folder", () => {
-  it("creates one workspace and logs its address", async () => {
-    const logged = store.lines.map((line) => /\/workspace\/(\S+)/.exec(line)?.[1]).filter(Boolean);
-    expect(logged).toHaveLength(1);
-    const workspace = await http.query(api.workspace.GetWorkspace, { workspaceId: logged[0]! });
-    expect(workspace?._id).toBe(logged[0]);
+describe("the workspace that npm start offers", () => {
+  it("is a new one in an empty deployment, then the most recently changed", async () => {
+    const empty = await startStore();
+    try {
+      const emptyHttp = new ConvexHttpClient(empty.standIn.url);
+      const created = await workspaceToOpen(empty.standIn.url);
+      expect((await emptyHttp.query(api.workspace.GetAllWorkspaces, {})).map(({ _id }) => _id)).toEqual([
+        created,
+      ]);
+      await empty.restart();
+      expect(await workspaceToOpen(empty.standIn.url)).toBe(created);
+
+      const other = await emptyHttp.mutation(api.workspace.CreateWorkspace, {});
+      expect(await workspaceToOpen(empty.standIn.url)).toBe(other);
+      await emptyHttp.mutation(api.workspace.UpdateWorkspace, {
+        workspaceId: created,
+        messages: [{ role: "user", content: "changed last" }],
+      });
+      expect(await workspaceToOpen(empty.standIn.url)).toBe(created);
+    } finally {
+      await empty.close();
+    }
   });
 });
 
@@ -68,8 +89,8 @@ describe("saving", () => {
       },
       "/empty.css": "",
     };
-    await client().mutation(api.workspace.UpdateFiles, { workspaceId, files });
-    const stored = await http.query(api.workspace.GetWorkspace, { workspaceId });
+    await calls(client()).updateFiles({ workspaceId, files });
+    const stored = await calls(http).getWorkspace(workspaceId);
     expect(stored?.fileData).toEqual(files);
   });
 
@@ -90,11 +111,11 @@ describe("saving", () => {
     expect((await http.query(api.workspace.GetWorkspace, { workspaceId }))?.messages).toEqual(messages);
   });
 
-  it("refuses a message without a text role and content", async () => {
+  it("refuses a message without a string role and content", async () => {
     const workspaceId = await newWorkspace();
     await expect(
       http.mutation(api.workspace.UpdateWorkspace, { workspaceId, messages: [{ role: "user" }] }),
-    ).rejects.toThrow(/Message 0 needs a text role and a text content/);
+    ).rejects.toThrow(/Message 0 needs a string role and a string content/);
     expect((await http.query(api.workspace.GetWorkspace, { workspaceId }))?.messages).toEqual([]);
   });
 
@@ -110,7 +131,7 @@ describe("saving", () => {
     [
       "UpdateFiles",
       (workspaceId?: string) =>
-        http.mutation(api.workspace.UpdateFiles, { workspaceId, files: { "/a.js": "a" } }),
+        http.mutation(api.workspace.UpdateFiles, { workspaceId, files: [{ path: "/a.js", text: "a" }] }),
     ],
     [
       "SavePlanComment",
@@ -166,7 +187,7 @@ describe("saving", () => {
         author: "User",
       }),
     ]);
-    expect((await http.query(api.workspace.GetWorkspace, { workspaceId }))?.fileData).toBeUndefined();
+    expect((await calls(http).getWorkspace(workspaceId))?.fileData).toBeUndefined();
   });
 
   it("applies every save of 20 clients saving at once", async () => {
@@ -178,10 +199,7 @@ describe("saving", () => {
           workspaceId: workspaceIds[index],
           messages: [{ role: "user", content: `client ${index}` }],
         }),
-        made.mutation(api.workspace.UpdateFiles, {
-          workspaceId: workspaceIds[index],
-          files: { "/App.js": `app ${index}` },
-        }),
+        calls(made).updateFiles({ workspaceId: workspaceIds[index], files: { "/App.js": `app ${index}` } }),
         made.mutation(api.workspace.SavePlanComment, {
           workspaceId: workspaceIds[0],
           textSelector: `s${index}`,
@@ -191,7 +209,7 @@ describe("saving", () => {
       ]),
     );
     for (const [index, workspaceId] of workspaceIds.entries()) {
-      const stored = await http.query(api.workspace.GetWorkspace, { workspaceId });
+      const stored = await calls(http).getWorkspace(workspaceId);
       expect(stored).toMatchObject({
         messages: [{ role: "user", content: `client ${index}` }],
         fileData: { "/App.js": `app ${index}` },
@@ -224,22 +242,19 @@ describe("the live list", () => {
 
   it("keeps its subscription when the client reconnects to a restarted stand-in, with the data intact", async () => {
     const workspaceId = await newWorkspace();
-    await http.mutation(api.workspace.UpdateFiles, {
-      workspaceId,
-      files: { "/App.js": { code: "kept", readOnly: true } },
-    });
+    await calls(http).updateFiles({ workspaceId, files: { "/App.js": { code: "kept", readOnly: true } } });
     const watcher = client();
     let list: { _id: string; messages?: unknown[] }[] | undefined;
     watcher.onUpdate(api.workspace.GetAllWorkspaces, {}, (value) => (list = value));
     await vi.waitFor(() => expect(list?.[0]?._id).toBe(workspaceId));
     const countBefore = list!.length;
     const listBefore = await http.query(api.workspace.GetAllWorkspaces, {});
-    const workspaceBefore = await http.query(api.workspace.GetWorkspace, { workspaceId });
+    const workspaceBefore = await calls(http).getWorkspace(workspaceId);
 
     await store.restart();
     const after = new ConvexHttpClient(store.standIn.url);
     expect(await after.query(api.workspace.GetAllWorkspaces, {})).toEqual(listBefore);
-    expect(await after.query(api.workspace.GetWorkspace, { workspaceId })).toEqual(workspaceBefore);
+    expect(await calls(after).getWorkspace(workspaceId)).toEqual(workspaceBefore);
     expect(workspaceBefore?.fileData).toEqual({ "/App.js": { code: "kept", readOnly: true } });
     const created = await after.mutation(api.workspace.CreateWorkspace, {});
     await after.mutation(api.workspace.UpdateWorkspace, {
@@ -257,8 +272,8 @@ describe("the live list", () => {
     );
     expect(list).toHaveLength(countBefore + 1);
     await expect(
-      watcher.mutation(api.workspace.UpdateFiles, { workspaceId, files: { "/b.js": "b" } }),
-    ).resolves.toBeNull();
+      calls(watcher).updateFiles({ workspaceId, files: { "/b.js": "b" } }),
+    ).resolves.toBeUndefined();
   });
 });
 
@@ -301,8 +316,8 @@ describe("the wire protocol", () => {
   });
 
   it.each([
-    ["a file that is neither text nor record", "workspace:UpdateFiles", { files: { "/a.js": 5 } }],
-    ["a file map that is a list", "workspace:UpdateFiles", { files: ["/a.js"] }],
+    ["a file without text or JSON", "workspace:UpdateFiles", { files: [{ path: "/a.js", code: 5 }] }],
+    ["a file set given as a path map", "workspace:UpdateFiles", { files: { "/a.js": "a" } }],
     ["a message that is not a record", "workspace:UpdateWorkspace", { messages: ["hello"] }],
     [
       "a position given as text",
@@ -348,7 +363,10 @@ describe("the wire protocol", () => {
       );
       socket.send(mutation);
       await vi.waitFor(() =>
-        expect(messages.map((text) => JSON.parse(text).type)).toEqual(["MutationResponse", "Transition"]),
+        expect(messages.map((text) => JSON.parse(text).type).filter((type) => type !== "Ping")).toEqual([
+          "MutationResponse",
+          "Transition",
+        ]),
       );
       answers.push(JSON.parse(messages[0]!));
       socket.close();

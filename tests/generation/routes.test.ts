@@ -2,15 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vites
 import { codeExampleHistory } from "@/lib/ai/models";
 import { ENHANCE_PROMPT_RULES } from "@/lib/ai/prompts";
 import type { ModelStandInServer } from "@/local/models/server";
-import {
-  eventually,
-  framesOf,
-  loadRoutes,
-  postJson,
-  standInSettings,
-  startStandIn,
-  type Routes,
-} from "./support";
+import { framesOf, loadRoutes, postJson, standInSettings, startStandIn, type Routes } from "./support";
 
 const GEMINI_MISSING =
   "Gemini API key missing. Add NEXT_PUBLIC_GEMINI_API_KEY or GEMINI_API_KEY in .env.local";
@@ -387,9 +379,13 @@ describe("a reader who leaves mid-stream", () => {
       const { value } = await reader.read();
       expect(new TextDecoder().decode(value)).toBe('data: {"chunk":"first"}\n\n');
       await reader.cancel();
-      await eventually(() => standIn.requests()[0]?.disconnected === true);
+      await vi.waitFor(() => expect(standIn.requests()[0]?.disconnected).toBe(true));
       expect(standIn.requests()[0]?.completed).toBe(false);
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      // A whole exchange through the same route after the cancelled one: whatever the cancel
+      // would log has been logged by the time this one has ended.
+      standIn.script("gemini", { pieces: ["later"] });
+      await framesOf(await routes[route](postJson("/api/x", { prompt: "p" })));
+      expect(standIn.requests()[1]?.completed).toBe(true);
       for (const spy of logged) expect(spy).not.toHaveBeenCalled();
     } finally {
       for (const spy of logged) spy.mockRestore();
@@ -402,9 +398,9 @@ describe("a reader who leaves mid-stream", () => {
     const pending = routes.chat(
       postJson("/api/ai-chat", { prompt: "p", model: "gpt-4o-mini" }, { signal: controller.signal }),
     );
-    await eventually(() => standIn.requests().length === 1);
+    await vi.waitFor(() => expect(standIn.requests()).toHaveLength(1));
     controller.abort();
-    await eventually(() => standIn.requests()[0]?.disconnected === true);
+    await vi.waitFor(() => expect(standIn.requests()[0]?.disconnected).toBe(true));
     expect((await pending).status).toBe(500);
   });
 });

@@ -1,9 +1,10 @@
 import { vi } from "vitest";
 import { readStreamFrames } from "@/lib/http/stream-frames";
+import { LOCAL_SERVER_ORIGIN } from "@/lib/desktop/origins";
 import type { StreamFrame } from "@/lib/types";
 import { modelStandInEnv, startModelStandInServer, type ModelStandInServer } from "@/local/models/server";
 
-export const MODEL_SETTING_NAMES = [
+const MODEL_SETTING_NAMES = [
   "AI_PROVIDER",
   "GEMINI_API_KEY",
   "GEMINI_MODEL",
@@ -61,7 +62,7 @@ export async function loadRoutes(settings: Record<string, string>): Promise<Rout
 }
 
 export function postJson(path: string, body: unknown, init: RequestInit = {}): Request {
-  return new Request(`http://127.0.0.1:3210${path}`, {
+  return new Request(`${LOCAL_SERVER_ORIGIN}${path}`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
     body: typeof body === "string" ? body : JSON.stringify(body),
@@ -74,13 +75,4 @@ export async function framesOf(response: Response): Promise<StreamFrame[]> {
   if (!response.body) throw new Error("reply has no body");
   for await (const frame of readStreamFrames(response.body)) frames.push(frame);
   return frames;
-}
-
-/** Polls until the condition holds or the time is up. */
-export async function eventually(condition: () => boolean, timeoutMs = 5_000): Promise<void> {
-  const deadline = Date.now() + timeoutMs;
-  while (!condition()) {
-    if (Date.now() > deadline) throw new Error("condition not reached in time");
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
 }

@@ -27,7 +27,7 @@ export interface RunningStandIn {
   stop(): Promise<void>;
 }
 
-export function memoryStorage() {
+function memoryStorage() {
   const items = new Map<string, string>();
   return {
     getItem: (key: string) => items.get(key) ?? null,

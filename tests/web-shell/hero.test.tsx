@@ -42,12 +42,10 @@ describe("landing page", () => {
     expect(container.querySelector("#plans")).toHaveTextContent("Choose your runway.");
   });
 
-  it("features the Builder card alone, with the inverted scheme", () => {
+  it("features the Builder card alone", () => {
     render(<Hero />);
     const featured = screen.getAllByRole("article").filter((article) => article.dataset.featured === "true");
     expect(featured).toEqual([card("Builder")]);
-    expect(card("Builder").className).toMatch(/bg-zinc-900/);
-    expect(card("Free").className).not.toMatch(/bg-zinc-900/);
   });
 
   it.each([

@@ -1,10 +1,11 @@
 // @vitest-environment-options {"url": "http://127.0.0.2:3220/workspace/abc"}
-import { render, screen, waitFor } from "@testing-library/react";
+import { screen, waitFor } from "@testing-library/react";
 import { describe, expect, it, vi } from "vitest";
 import { Provider } from "@/app/provider";
 import { DESKTOP_ACTIVITY_KEY, DESKTOP_IDLE_LIMIT_MS } from "@/lib/desktop/activity";
 import { createFakeAuth, fakeSession, SessionProbe } from "./support/fake-auth";
 import "./support/match-media";
+import { renderAsServed } from "./support/render-as-served";
 
 const auth = vi.hoisted(() => ({ current: undefined as unknown as ReturnType<typeof createFakeAuth> }));
 vi.mock("@/lib/supabase/browser", () => ({
@@ -23,7 +24,7 @@ describe("provider on the hosted site", () => {
       error: null,
     });
     const addListener = vi.spyOn(window, "addEventListener");
-    render(
+    renderAsServed(
       <Provider>
         <SessionProbe />
       </Provider>,

@@ -1,9 +1,10 @@
-import { act, render, screen, waitFor } from "@testing-library/react";
+import { act, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { Provider } from "@/app/provider";
 import { DESKTOP_ACTIVITY_KEY, DESKTOP_IDLE_LIMIT_MS } from "@/lib/desktop/activity";
 import { createFakeAuth, fakeSession, SessionProbe } from "./support/fake-auth";
 import "./support/match-media";
+import { renderAsServed } from "./support/render-as-served";
 
 // The test page's address is http://localhost:3000, a desktop host.
 const auth = vi.hoisted(() => ({ current: undefined as unknown as ReturnType<typeof createFakeAuth> }));
@@ -16,7 +17,7 @@ vi.mock("@/lib/supabase/browser", () => ({
 const NOW = Date.UTC(2026, 11, 31, 12, 0, 0);
 
 function renderProvider() {
-  return render(
+  return renderAsServed(
     <Provider>
       <SessionProbe />
     </Provider>,

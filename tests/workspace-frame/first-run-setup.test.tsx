@@ -146,8 +146,9 @@ describe("first-run wizard: filling in from the stored record", () => {
 describe("first-run wizard: steps and summary", () => {
   it("hides Back on the first step and offers Open workspace only on the last", () => {
     showWizard();
-    expect(screen.getByRole("button", { name: /Back/ })).toBeDisabled();
-    expect(screen.getByRole("button", { name: /Back/ })).toHaveClass("invisible");
+    const back = screen.getByText("Back").closest("button");
+    expect(back).toBeDisabled();
+    expect(back).not.toBeVisible();
     goToLastStep();
     expect(screen.queryByRole("button", { name: /Continue/ })).toBeNull();
     expect(screen.getByRole("button", { name: /Open workspace/ })).toBeEnabled();

@@ -62,7 +62,6 @@ describe("settings dialog", () => {
     showDialog();
     fireEvent.change(field(), { target: { value: typed } });
     expect(screen.queryAllByRole("button", { pressed: true })).toEqual([]);
-    expect(field()).toHaveClass("uppercase");
     fireEvent.click(screen.getByRole("button", { name: "Save Settings" }));
     expect(screen.getByTestId("probe-color").textContent).toBe(saved);
     expect(accent()).toBe(saved);

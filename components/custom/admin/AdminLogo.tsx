@@ -1,10 +1,12 @@
+import { LOGO_PATH } from "@/lib/logo";
+
 /** The product logo in a small dark tile. */
 export default function AdminLogo() {
   return (
     <span className="flex h-10 w-10 shrink-0 items-center justify-center overflow-hidden rounded-lg bg-zinc-900">
       {/* eslint-disable-next-line @next/next/no-img-element */}
       <img
-        src="/logo.svg.png.png"
+        src={LOGO_PATH}
         alt="Varno Dev logo"
         width={40}
         height={40}

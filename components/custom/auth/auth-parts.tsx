@@ -2,7 +2,7 @@ import type { ComponentType, SVGProps } from "react";
 import { Mail } from "lucide-react";
 import { callbackRedirectUrl } from "@/lib/accounts/callback-address";
 import { supabase } from "@/lib/supabase/browser";
-import { LOGO_SRC } from "../frame-style";
+import { LOGO_PATH } from "@/lib/logo";
 
 /** GitHub's mark; the icon set carries no brand logos. */
 export function GitHubMark(props: SVGProps<SVGSVGElement>) {
@@ -115,7 +115,7 @@ export function BrandMark({ bold }: { bold?: boolean }) {
   return (
     <>
       {/* eslint-disable-next-line @next/next/no-img-element */}
-      <img src={LOGO_SRC} alt="Varno Dev logo" width={36} height={36} className="h-9 w-9 rounded-lg" />
+      <img src={LOGO_PATH} alt="Varno Dev logo" width={36} height={36} className="h-9 w-9 rounded-lg" />
       <span className={bold ? "font-bold" : "font-semibold"}>Varno Dev</span>
     </>
   );

@@ -1,23 +1,14 @@
-// Builds the site with a marker value in every server-only setting, then looks for the markers in
-// everything a browser can receive: the built client files and the rendered pages.
-import { spawnSync } from "node:child_process";
-import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+// The tests' build was made with a marker value in every server-only setting (tests/support/build-once.ts);
+// the markers must appear nowhere a browser can reach: the built client files and the rendered pages.
+import { readdirSync, readFileSync } from "node:fs";
 import path from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, describe, expect, inject, it } from "vitest";
 import { startWebServer, type WebServer } from "@/local/web-server";
 import { freePort } from "../../local/free-port";
+import SERVER_ONLY_MARKERS from "../support/server-only-markers.json";
 
-const SERVER_ONLY_SETTINGS = [
-  "SUPABASE_SERVICE_ROLE_KEY",
-  "ADMIN_SESSION_SECRET",
-  "PAYSTACK_SECRET_KEY",
-  "GEMINI_API_KEY",
-  "OPENAI_API_KEY",
-  "CLAUDE_API_KEY",
-];
-const markerOf = (name: string) => `leak-marker-${name.toLowerCase().replace(/_/g, "-")}-7f3a91`;
-const MARKERS = Object.fromEntries(SERVER_ONLY_SETTINGS.map((name) => [name, markerOf(name)]));
-const DIST_DIR = ".next-leak-check";
+const MARKERS: Record<string, string> = SERVER_ONLY_MARKERS;
+const DIST_DIR = inject("builtDistDir");
 
 function filesUnder(folder: string): string[] {
   return readdirSync(folder, { withFileTypes: true, recursive: true })
@@ -26,31 +17,13 @@ function filesUnder(folder: string): string[] {
 }
 
 function markersIn(text: string): string[] {
-  return SERVER_ONLY_SETTINGS.filter((name) => text.includes(MARKERS[name]!));
+  return Object.keys(MARKERS).filter((name) => text.includes(MARKERS[name]!));
 }
 
 const servers: WebServer[] = [];
 
-/** The framework's build adds its folder's type files to tsconfig.json; this folder is temporary. */
-function forgetBuildFolderInTsconfig() {
-  const config = JSON.parse(readFileSync("tsconfig.json", "utf8")) as { include?: string[] };
-  const include = config.include?.filter((entry) => !entry.startsWith(`${DIST_DIR}/`));
-  if (!include || include.length === config.include!.length) return;
-  writeFileSync("tsconfig.json", `${JSON.stringify({ ...config, include }, null, 2)}\n`);
-}
-
-beforeAll(() => {
-  const build = spawnSync("npm", ["run", "build"], {
-    env: { ...process.env, ...MARKERS, NEXT_DIST_DIR: DIST_DIR, NEXT_TELEMETRY_DISABLED: "1" },
-    encoding: "utf8",
-  });
-  forgetBuildFolderInTsconfig();
-  if (build.status !== 0) throw new Error(`build failed:\n${build.stdout}\n${build.stderr}`);
-}, 600_000);
-
 afterAll(async () => {
   await Promise.all(servers.map((server) => server.close()));
-  rmSync(DIST_DIR, { recursive: true, force: true });
 });
 
 describe("server-only settings", () => {

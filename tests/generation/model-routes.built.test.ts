@@ -1,9 +1,9 @@
 // The model routes once through the production build, as the desktop shell runs it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
 import { DEMO_LABEL } from "@/local/models/demo";
 import { modelStandInEnv, type ModelStandInServer } from "@/local/models/server";
 import { startWebServer, type WebServer } from "@/local/web-server";
-import { eventually, framesOf, startStandIn } from "./support";
+import { framesOf, startStandIn } from "./support";
 import { freePort } from "../../local/free-port";
 
 let standIn: ModelStandInServer;
@@ -14,6 +14,7 @@ beforeAll(async () => {
     host: "127.0.0.1",
     port: await freePort(),
     env: modelStandInEnv(standIn.url),
+    distDir: inject("builtDistDir"),
     log: () => {},
   });
 }, 60_000);
@@ -75,7 +76,7 @@ describe("model routes on the built server", () => {
     const reader = response.body!.getReader();
     expect(new TextDecoder().decode((await reader.read()).value)).toContain('"chunk":"one"');
     controller.abort();
-    await eventually(() => standIn.requests()[0]?.disconnected === true);
+    await vi.waitFor(() => expect(standIn.requests()[0]?.disconnected).toBe(true));
     expect(standIn.requests()[0]?.completed).toBe(false);
   });
 });
