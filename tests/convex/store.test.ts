@@ -368,7 +368,7 @@ describe("the wire protocol", () => {
           "Transition",
         ]),
       );
-      answers.push(JSON.parse(messages[0]!));
+      answers.push(messages.map((text) => JSON.parse(text)).find(({ type }) => type === "MutationResponse"));
       socket.close();
     }
     expect(answers[1]).toEqual(answers[0]);
