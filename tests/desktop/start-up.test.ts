@@ -8,7 +8,6 @@ import {
   appFolderWithServer,
   callbackPage,
   CODE_A,
-  holdFixedPortLock,
   pageText,
   settle,
   signInLink,
@@ -29,59 +28,54 @@ const silentHttp = () => ({ destroy() {} });
 
 describe("packaged start with the built web server", () => {
   it("finds the server at the app's own folder, starts it for 127.0.0.1:3210 and opens the window once it answers", async () => {
-    const release = await holdFixedPortLock();
-    try {
-      const projectRoot = path.resolve(path.dirname(STANDALONE_SERVER), "..", "..");
-      const statuses: number[] = [];
-      const updater = new FakeUpdater();
-      let spawnedAtFirstCheck: number | undefined;
-      updater.checkResult = () => {
-        spawnedAtFirstCheck ??= runtime.spawned.length;
-        return Promise.resolve(null);
-      };
-      const { runtime, shell } = start({
-        resourcesPath: path.join(projectRoot, "no-resources-here"),
-        appPath: projectRoot,
-        updater,
-        load: async (url) => {
-          const response = await fetch(url);
-          statuses.push(response.status);
-          if (!response.ok) throw new Error(`load answered ${response.status}`);
-        },
-      });
-      runtime.ready();
-      await expect.poll(() => runtime.windows.length, { timeout: 30_000 }).toBe(1);
+    const projectRoot = path.resolve(path.dirname(STANDALONE_SERVER), "..", "..");
+    const statuses: number[] = [];
+    const updater = new FakeUpdater();
+    let spawnedAtFirstCheck: number | undefined;
+    updater.checkResult = () => {
+      spawnedAtFirstCheck ??= runtime.spawned.length;
+      return Promise.resolve(null);
+    };
+    const { runtime, shell } = start({
+      resourcesPath: path.join(projectRoot, "no-resources-here"),
+      appPath: projectRoot,
+      updater,
+      load: async (url) => {
+        const response = await fetch(url);
+        statuses.push(response.status);
+        if (!response.ok) throw new Error(`load answered ${response.status}`);
+      },
+    });
+    runtime.ready();
+    await expect.poll(() => runtime.windows.length, { timeout: 30_000 }).toBe(1);
 
-      expect(spawnedAtFirstCheck).toBe(0);
-      expect(runtime.userModelId).toBe("com.varnodev.desktop");
-      const [spawned] = runtime.spawned;
-      expect(spawned?.command).toBe(process.execPath);
-      expect(spawned?.args).toEqual([path.join(projectRoot, ".next", "standalone", "server.js")]);
-      expect(spawned?.options.cwd).toBe(path.join(projectRoot, ".next", "standalone"));
-      expect(spawned?.options.windowsHide).toBe(true);
-      expect(spawned?.options.env).toMatchObject({
-        ELECTRON_RUN_AS_NODE: "1",
-        PORT: "3210",
-        HOSTNAME: "127.0.0.1",
-      });
-      expect(runtime.mainWindow().loads).toEqual([LOCAL_SERVER_ORIGIN]);
-      await expect.poll(() => statuses).toEqual([200]);
-      expect(
-        runtime.logs
-          .filter((line) => line.stream === "out")
-          .map((line) => line.text)
-          .join(""),
-      ).toContain("Ready");
+    expect(spawnedAtFirstCheck).toBe(0);
+    expect(runtime.userModelId).toBe("com.varnodev.desktop");
+    const [spawned] = runtime.spawned;
+    expect(spawned?.command).toBe(process.execPath);
+    expect(spawned?.args).toEqual([path.join(projectRoot, ".next", "standalone", "server.js")]);
+    expect(spawned?.options.cwd).toBe(path.join(projectRoot, ".next", "standalone"));
+    expect(spawned?.options.windowsHide).toBe(true);
+    expect(spawned?.options.env).toMatchObject({
+      ELECTRON_RUN_AS_NODE: "1",
+      PORT: "3210",
+      HOSTNAME: "127.0.0.1",
+    });
+    expect(runtime.mainWindow().loads).toEqual([LOCAL_SERVER_ORIGIN]);
+    await expect.poll(() => statuses).toEqual([200]);
+    expect(
+      runtime.logs
+        .filter((line) => line.stream === "out")
+        .map((line) => line.text)
+        .join(""),
+    ).toContain("Ready");
 
-      // The web server ends itself on the termination signal, so it may report code 0 instead of the signal.
-      runtime.allWindowsClosed();
-      const server = shell.state.nextServer!;
-      await expect.poll(() => server.exitCode !== null || server.signalCode !== null).toBe(true);
-      expect(runtime.quits).toBe(1);
-    } finally {
-      release();
-    }
-  }, 900_000);
+    // The web server ends itself on the termination signal, so it may report code 0 instead of the signal.
+    runtime.allWindowsClosed();
+    const server = shell.state.nextServer!;
+    await expect.poll(() => server.exitCode !== null || server.signalCode !== null).toBe(true);
+    expect(runtime.quits).toBe(1);
+  }, 60_000);
 });
 
 describe("packaged start without a server", () => {

@@ -1,4 +1,3 @@
-import { spawn } from "node:child_process";
 import { mkdtempSync, mkdirSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
@@ -38,20 +37,4 @@ export function appFolderWithServer(source: string): string {
   mkdirSync(folder, { recursive: true });
   writeFileSync(path.join(folder, "server.js"), source);
   return appPath;
-}
-
-/**
- * Holds the machine-wide lock of the fixed ports (127.0.0.1:3210 among them) until released, so
- * that no other run's server is on them meanwhile.
- */
-export async function holdFixedPortLock(): Promise<() => void> {
-  const holder = spawn("flock", ["/tmp/varno-e2e.lock", "sh", "-c", "echo locked; read _"], {
-    stdio: ["pipe", "pipe", "inherit"],
-  });
-  await new Promise<void>((resolve, reject) => {
-    holder.once("error", reject);
-    holder.once("exit", (code) => reject(new Error(`flock ended with ${code}`)));
-    holder.stdout.once("data", () => resolve());
-  });
-  return () => holder.stdin.end();
 }
