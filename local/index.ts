@@ -5,15 +5,17 @@ import { startModelStandIn } from "./models/server";
 import { startSupabaseStandIn } from "./supabase/server";
 import { startConvexStandIn } from "./convex/server";
 import { startReleaseFeedStandIn } from "./release-feed/server";
+import { PREVIEW_HOST, startPreviewStandIn } from "./preview/server";
 
 export const STAND_IN_HOST = "127.0.0.1";
 
-/** Fixed loopback ports of the stand-ins, in start order. */
-export const STAND_INS: { name: string; port: number; start: StartStandIn }[] = [
+/** Fixed loopback ports of the stand-ins, in start order; a stand-in may have a host name of its own. */
+export const STAND_INS: { name: string; port: number; host?: string; start: StartStandIn }[] = [
   { name: "models", port: 3301, start: startModelStandIn },
   { name: "supabase", port: 3302, start: startSupabaseStandIn },
   { name: "convex", port: 3303, start: startConvexStandIn },
   { name: "release-feed", port: 3304, start: startReleaseFeedStandIn },
+  { name: "preview", port: 3306, host: PREVIEW_HOST, start: startPreviewStandIn },
 ];
 
 export interface RunningStandIns {
@@ -42,12 +44,12 @@ export async function startStandIns({
     for (const standIn of standIns.reverse()) await standIn.close();
   };
   try {
-    for (const { name, port, start } of STAND_INS) {
+    for (const { name, port, host = STAND_IN_HOST, start } of STAND_INS) {
       const folder = path.join(dataDir, name);
       mkdirSync(folder, { recursive: true });
       standIns.push(
         await start({
-          host: STAND_IN_HOST,
+          host,
           port: port + portOffset,
           dataDir: folder,
           log: (line) => log(`[${name}] ${line}`),
