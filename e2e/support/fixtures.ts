@@ -5,7 +5,7 @@ const LOOPBACK_HOSTS = new Set(["127.0.0.1", "127.0.0.2", "127.0.0.3", "localhos
 
 /**
  * Console errors every page may show: requests to outside hosts, which the tests refuse before
- * they leave the browser (the editor's live preview asks for its bundler and the Tailwind script),
+ * they leave the browser (the live preview's page asks for the Tailwind script),
  * and the prefetch of the header's sign-in link, a page this server does not have yet.
  */
 const EXPECTED_CONSOLE_ERRORS = [

@@ -9,7 +9,7 @@ import path from "node:path";
 const PACKAGE_NAME = /^(?:@[A-Za-z0-9~-][A-Za-z0-9._~-]*\/)?[A-Za-z0-9~-][A-Za-z0-9._~-]*$/;
 const MAX_NAME_LENGTH = 214;
 const TARBALL_FILE = /^[A-Za-z0-9~-][A-Za-z0-9._~-]*\.tgz$/;
-/** What npm asks for: the install document, without readmes and other fields it does not need. */
+/** What npm asks for: the abbreviated install document, where the upstream registry serves one. */
 const DOCUMENT_ACCEPT = "application/vnd.npm.install-v1+json; q=1.0, application/json; q=0.8, */*";
 const DOCUMENT_TIMEOUT_MS = 60_000;
 const TARBALL_TIMEOUT_MS = 180_000;
@@ -87,17 +87,44 @@ async function readIfPresent(file: string): Promise<Buffer | undefined> {
   }
 }
 
-const README_FIELDS = ["readme", "readmeFilename"];
+/**
+ * What an install reads of each version: npm's abbreviated document, less the development
+ * dependencies that no install of a dependency uses. Readmes, export maps, scripts and the like are
+ * most of a large document's bytes (over 20 MB for a package of thousands of versions); every
+ * version stays, so that every exact pin and prerelease range still resolves.
+ */
+const INSTALL_FIELDS = [
+  "name",
+  "version",
+  "deprecated",
+  "dependencies",
+  "optionalDependencies",
+  "peerDependencies",
+  "peerDependenciesMeta",
+  "bundleDependencies",
+  "bin",
+  "directories",
+  "engines",
+  "os",
+  "cpu",
+  "_hasShrinkwrap",
+  "hasInstallScript",
+];
+const DIST_FIELDS = ["tarball", "integrity", "shasum"];
+const DOCUMENT_FIELDS = ["name", "dist-tags", "modified"];
 
-const withoutReadme = <T extends object>(entry: T): T =>
-  Object.fromEntries(Object.entries(entry).filter(([field]) => !README_FIELDS.includes(field))) as T;
+const pick = (entry: object, fields: string[]) =>
+  Object.fromEntries(Object.entries(entry).filter(([field]) => fields.includes(field)));
 
-/** Readmes are most of a large document's bytes; every version stays, so every range still resolves. */
 function trimmed(document: PackageDocument): PackageDocument {
-  const versions = Object.fromEntries(
-    Object.entries(document.versions).map(([version, entry]) => [version, withoutReadme(entry)]),
-  );
-  return { ...withoutReadme(document), versions };
+  const versions: Record<string, VersionDocument> = {};
+  for (const [version, entry] of Object.entries(document.versions)) {
+    versions[version] = {
+      ...pick(entry, INSTALL_FIELDS),
+      ...(entry.dist && { dist: pick(entry.dist, DIST_FIELDS) }),
+    };
+  }
+  return { ...pick(document, DOCUMENT_FIELDS), versions };
 }
 
 /** The file name at the end of a tarball's address, as the registry's tarball path names it. */

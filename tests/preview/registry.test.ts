@@ -20,13 +20,18 @@ function upstreamRegistry(origin: () => string) {
     version: "1.0.0",
     readme: "x".repeat(10_000),
     readmeFilename: "README.md",
+    exports: { ".": { import: "./index.mjs", require: "./index.js" } },
+    scripts: { test: "node test.js" },
+    devDependencies: { tester: "^1.0.0" },
     dependencies: { other: "^2.0.0" },
+    peerDependencies: { react: "^18.0.0" },
     dist: { tarball: `${origin()}/${name}/-/${file}`, integrity },
   });
   const documents = (): Record<string, unknown> => ({
     "tiny-pkg": {
       name: "tiny-pkg",
       readme: "y".repeat(50_000),
+      time: { "1.0.0": "2020-01-01T00:00:00.000Z" },
       "dist-tags": { latest: "1.0.0", next: "2.0.0-beta.1" },
       versions: {
         "0.0.0": version("tiny-pkg", "tiny-pkg-0.0.0.tgz", sha512(TARBALL)),
@@ -114,20 +119,24 @@ function rawGet(pathText: string): Promise<{ status: number; body: string }> {
 }
 
 describe("the preview's package registry", () => {
-  it("serves a package document without readmes, every version kept, tarballs on itself, cached", async () => {
+  it("serves a package document trimmed to what installs read, every version kept, tarballs on itself, cached", async () => {
     const reply = await fetch(`${registry}tiny-pkg`);
     expect(reply.status).toBe(200);
     const document = (await reply.json()) as {
-      readme?: string;
       "dist-tags": Record<string, string>;
-      versions: Record<string, { readme?: string; dependencies: unknown; dist: { tarball: string } }>;
+      versions: Record<string, { dist: { tarball: string } }>;
     };
+    expect(Object.keys(document).sort()).toEqual(["dist-tags", "name", "versions"]);
     expect(Object.keys(document.versions)).toEqual(["0.0.0", "1.0.0", "2.0.0-beta.1"]);
     expect(document["dist-tags"]).toEqual({ latest: "1.0.0", next: "2.0.0-beta.1" });
-    expect(document.readme).toBeUndefined();
-    for (const entry of Object.values(document.versions)) {
-      expect(entry.readme).toBeUndefined();
-      expect(entry.dependencies).toEqual({ other: "^2.0.0" });
+    for (const [version, entry] of Object.entries(document.versions)) {
+      expect(entry).toEqual({
+        name: "tiny-pkg",
+        version: "1.0.0",
+        dependencies: { other: "^2.0.0" },
+        peerDependencies: { react: "^18.0.0" },
+        dist: { tarball: `${registry}tiny-pkg/-/tiny-pkg-${version}.tgz`, integrity: sha512(TARBALL) },
+      });
     }
     expect(document.versions["1.0.0"]!.dist.tarball).toBe(`${registry}tiny-pkg/-/tiny-pkg-1.0.0.tgz`);
 
