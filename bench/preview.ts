@@ -1,6 +1,6 @@
 // A generated project in the live preview through the bundler stand-in: from the prompt's submission
 // to the project's text rendered in the preview frame, with an empty package cache (cold) and a
-// filled one (warm), and an edit in the editor to its re-render. Each is reported against the
+// filled one (warm), and an edit in the editor to its re-render on the Preview tab. Each is reported against the
 // bundler stand-in serving one static file in the same run, with the bundler's registry fetches.
 // Needs the project's build (`npm run build`) and npm's registry; run with `npx tsx bench/preview.ts`.
 import { mkdtempSync, rmSync } from "node:fs";
@@ -31,7 +31,9 @@ const PROJECT = {
   projectTitle: "Bakery",
   explanation: "A bakery landing page.",
   files: {
-    "/App.js": { code: "import Hero from './components/Hero';\nexport default function App() { return <Hero />; }" },
+    "/App.js": {
+      code: "import Hero from './components/Hero';\nexport default function App() { return <Hero />; }",
+    },
     [HERO]: { code: heroCode("Fresh bread daily") },
   },
   generatedFiles: ["/App.js", HERO],
@@ -44,11 +46,33 @@ interface RegistryProfile {
   /** From the submission to the first registry request's start and the last one's end. */
   firstStartMs: number;
   lastEndMs: number;
+  /** Each request's span since the submission, its size and its address. */
+  requests: { start: number; end: number; bytes: number; url: string }[];
+}
+
+/** Milliseconds in which at least one registry request was in flight. */
+function busyMs(requests: RegistryProfile["requests"]): number {
+  let busy = 0;
+  let reach = -Infinity;
+  for (const { start, end } of [...requests].sort((a, b) => a.start - b.start)) {
+    if (end > reach) {
+      busy += end - Math.max(start, reach);
+      reach = end;
+    }
+  }
+  return busy;
 }
 
 /** Records every registry request of the context, in milliseconds since `origin()`. */
 function profileRegistry(context: BrowserContext, registryUrl: string, origin: () => number) {
-  const profile: RegistryProfile = { documents: 0, tarballs: 0, bytes: 0, firstStartMs: Infinity, lastEndMs: 0 };
+  const profile: RegistryProfile = {
+    documents: 0,
+    tarballs: 0,
+    bytes: 0,
+    firstStartMs: Infinity,
+    lastEndMs: 0,
+    requests: [],
+  };
   context.on("requestfinished", (request) => {
     if (!request.url().startsWith(registryUrl)) return;
     const timing = request.timing();
@@ -57,7 +81,15 @@ function profileRegistry(context: BrowserContext, registryUrl: string, origin: (
     else profile.documents += 1;
     profile.firstStartMs = Math.min(profile.firstStartMs, start);
     profile.lastEndMs = Math.max(profile.lastEndMs, start + timing.responseEnd);
-    void request.sizes().then((sizes) => (profile.bytes += sizes.responseBodySize));
+    void request.sizes().then((sizes) => {
+      profile.bytes += sizes.responseBodySize;
+      profile.requests.push({
+        start,
+        end: start + timing.responseEnd,
+        bytes: sizes.responseBodySize,
+        url: request.url().slice(registryUrl.length),
+      });
+    });
   });
   return profile;
 }
@@ -131,11 +163,17 @@ async function main() {
     const registry = profileRegistry(context, registryUrl, () => submittedAt);
     const page = await context.newPage();
     await page.goto(`${server.origin}/workspace/${await createWorkspace()}`);
-    await page.locator(".sp-file-explorer").getByText("App.css", { exact: true }).waitFor({ timeout: 60_000 });
+    await page
+      .locator(".sp-file-explorer")
+      .getByText("App.css", { exact: true })
+      .waitFor({ timeout: 60_000 });
     await page.getByRole("textbox", { name: "Prompt" }).fill("Build a bakery site");
     submittedAt = Date.now();
     await page.keyboard.press("Enter");
-    await page.locator(".sp-file-explorer").getByText("Hero.js", { exact: true }).waitFor({ timeout: 60_000 });
+    await page
+      .locator(".sp-file-explorer")
+      .getByText("Hero.js", { exact: true })
+      .waitFor({ timeout: 60_000 });
     await page.getByText("Generating Code Overrides...").waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Preview", exact: true }).click();
     await rendered(await previewFrame(page, bundlerUrl), "Fresh bread daily");
@@ -145,12 +183,16 @@ async function main() {
   const editRender = async (page: Page, round: number) => {
     const text = `Fresh bread, batch ${round}`;
     await page.getByRole("button", { name: "Code", exact: true }).click();
-    await page.locator(".sp-file-explorer").getByRole("button", { name: "File Hero.js", exact: true }).click();
+    await page
+      .locator(".sp-file-explorer")
+      .getByRole("button", { name: "File Hero.js", exact: true })
+      .click();
     await page.locator(".sp-code-editor .cm-content").click();
     await page.keyboard.press("ControlOrMeta+A");
     const frame = await previewFrame(page, bundlerUrl);
     const started = Date.now();
     await page.keyboard.insertText(heroCode(text));
+    await page.getByRole("button", { name: "Preview", exact: true }).click();
     await rendered(frame, text);
     return Date.now() - started;
   };
@@ -167,9 +209,11 @@ async function main() {
 
     const cold = await firstRender();
     await cold.context.close();
+    console.log(`cold first render: ${cold.ms} ms`);
     const warm = [];
     for (let round = 0; round < WARM_ROUNDS; round += 1) {
       const run = await firstRender();
+      console.log(`warm first render: ${run.ms} ms`);
       warm.push(run);
       if (round < WARM_ROUNDS - 1) await run.context.close();
     }
@@ -181,10 +225,22 @@ async function main() {
     const warmMs = median(warm.map((run) => run.ms));
     const editMs = median(edits);
     const ratio = (ms: number) => `${(ms / staticMs).toFixed(0)}x the static file`;
-    const describe = ({ documents, tarballs, bytes, firstStartMs, lastEndMs }: RegistryProfile) =>
-      `${documents} documents, ${tarballs} tarballs, ${(bytes / 1e6).toFixed(1)} MB, ` +
-      `fetched from ${firstStartMs.toFixed(0)} to ${lastEndMs.toFixed(0)} ms after the submission`;
-    console.log(`one static file from the bundler stand-in (median of ${STATIC_ROUNDS}): ${staticMs.toFixed(2)} ms`);
+    const describe = ({ documents, tarballs, bytes, firstStartMs, lastEndMs, requests }: RegistryProfile) => {
+      const largest = [...requests]
+        .sort((a, b) => b.bytes - a.bytes)
+        .slice(0, 3)
+        .map(
+          (entry) => `${entry.url} ${(entry.bytes / 1e6).toFixed(1)} MB ends at ${entry.end.toFixed(0)} ms`,
+        );
+      return (
+        `${documents} documents, ${tarballs} tarballs, ${(bytes / 1e6).toFixed(1)} MB, ` +
+        `fetched from ${firstStartMs.toFixed(0)} to ${lastEndMs.toFixed(0)} ms after the submission, ` +
+        `some request in flight for ${busyMs(requests).toFixed(0)} ms of it; largest: ${largest.join("; ")}`
+      );
+    };
+    console.log(
+      `one static file from the bundler stand-in (median of ${STATIC_ROUNDS}): ${staticMs.toFixed(2)} ms`,
+    );
     console.log(`cold first render, empty package cache: ${cold.ms} ms (${ratio(cold.ms)})`);
     console.log(`  registry: ${describe(cold.registry)}`);
     console.log(
