@@ -13,6 +13,7 @@ import { startWebServer } from "../local/web-server";
 import { freePort } from "../local/free-port";
 import { CHROMIUM_ARGS, chromiumExecutable } from "../e2e/support/chromium";
 import { encodeStreamFrame } from "../lib/http/stream-frames";
+import { BAKERY_PROJECT } from "../e2e/builder/road-support";
 import { median } from "./road-support";
 
 const HOST = "127.0.0.1";
@@ -23,21 +24,9 @@ const STATIC_ROUNDS = 20;
 const WARM_TARGET_MS = 10_000;
 const EDIT_TARGET_MS = 500;
 const RENDER_TIMEOUT_MS = 180_000;
-const HERO = "/components/Hero.js";
+const HERO = "/components/Hero.js" as const;
 
-const heroCode = (text: string) =>
-  `export default function Hero() {\n  return <h1 className="text-3xl font-bold">${text}</h1>;\n}\n`;
-const PROJECT = {
-  projectTitle: "Bakery",
-  explanation: "A bakery landing page.",
-  files: {
-    "/App.js": {
-      code: "import Hero from './components/Hero';\nexport default function App() { return <Hero />; }",
-    },
-    [HERO]: { code: heroCode("Fresh bread daily") },
-  },
-  generatedFiles: ["/App.js", HERO],
-};
+const heroCode = (text: string) => BAKERY_PROJECT.files[HERO].code.replace("Fresh bread daily", text);
 
 interface RegistryProfile {
   documents: number;
@@ -156,7 +145,7 @@ async function main() {
       route.fulfill({
         status: 200,
         headers: { "Content-Type": "text/event-stream" },
-        body: encodeStreamFrame({ final: PROJECT, done: true }),
+        body: encodeStreamFrame({ final: BAKERY_PROJECT, done: true }),
       }),
     );
     let submittedAt = 0;

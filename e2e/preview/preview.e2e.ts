@@ -6,7 +6,7 @@ import {
   skipFirstRun,
   storeMutation,
 } from "../workspace-frame/frame-support";
-import { modelStandIn } from "../builder/road-support";
+import { BAKERY_PROJECT, modelStandIn } from "../builder/road-support";
 
 // A cold package cache fetches the preview's packages from the npm registry on the first load.
 const RENDER_TIMEOUT = 120_000;
@@ -14,17 +14,7 @@ const PREVIEW_NOT_READY_ALERT = "Preview is not fully loaded yet or iframe could
 test.describe.configure({ timeout: 240_000 });
 test.use({ viewport: { width: 1400, height: 900 } });
 
-const PROJECT = {
-  projectTitle: "Bakery",
-  explanation: "A bakery landing page.",
-  files: {
-    "/App.js": {
-      code: "import Hero from './components/Hero';\nexport default function App() { return <Hero />; }",
-    },
-    "/components/Hero.js": { code: "export default function Hero() { return <h1>Fresh bread daily</h1>; }" },
-  },
-  generatedFiles: ["/App.js", "/components/Hero.js"],
-};
+const PROJECT = BAKERY_PROJECT;
 
 const previewFrame = (page: Page) => page.frameLocator('iframe[title="Sandpack Preview"]');
 const tab = (page: Page, name: "Code" | "Preview") => page.getByRole("button", { name, exact: true });
