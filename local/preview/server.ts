@@ -44,7 +44,6 @@ function sendJson(response: ServerResponse, status: number, body: unknown) {
   response.writeHead(status, {
     "Content-Type": "application/json",
     "Content-Length": Buffer.byteLength(text),
-    "Access-Control-Allow-Origin": "*",
   });
   response.end(text);
 }
@@ -108,15 +107,12 @@ export function previewStandInStarter({ upstreamRegistry }: PreviewStandInOverri
 
     const handle = async (request: IncomingMessage, response: ServerResponse) => {
       const rawPath = (request.url ?? "/").split("?")[0]!;
+      // Its callers are the bundler's own pages and clients outside a browser (which send no Origin);
+      // no other page may make it fetch from the npm registry.
+      const origin = request.headers.origin;
+      if (origin && origin !== url)
+        return sendJson(response, 403, { error: "only the bundler's own pages may call" });
       if (climbsOut(rawPath)) return sendJson(response, 400, { error: "a path may not contain '..'" });
-      if (request.method === "OPTIONS") {
-        response.writeHead(204, {
-          "Access-Control-Allow-Origin": "*",
-          "Access-Control-Allow-Headers": "*",
-          "Access-Control-Allow-Methods": "GET, HEAD",
-        });
-        return response.end();
-      }
       if (request.method !== "GET" && request.method !== "HEAD") {
         return sendJson(response, 405, { error: "method not allowed" });
       }
@@ -126,7 +122,6 @@ export function previewStandInStarter({ upstreamRegistry }: PreviewStandInOverri
         response.writeHead(200, {
           "Content-Type": reply.type,
           "Content-Length": Buffer.byteLength(reply.body),
-          "Access-Control-Allow-Origin": "*",
         });
         response.end(request.method === "HEAD" ? undefined : reply.body);
       } catch (error) {

@@ -106,10 +106,13 @@ beforeEach(() => {
 const cacheFiles = async () => (await readdir(cacheDir, { recursive: true })).map(String).sort();
 
 /** A GET with the path exactly as written: fetch would resolve ".." segments before sending. */
-function rawGet(pathText: string): Promise<{ status: number; body: string }> {
+function rawGet(
+  pathText: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string }> {
   const { hostname, port } = new URL(registry);
   return new Promise((resolve, reject) => {
-    const sent = httpRequest({ host: hostname, port, path: pathText }, (response) => {
+    const sent = httpRequest({ host: hostname, port, path: pathText, headers }, (response) => {
       let body = "";
       response.setEncoding("utf8").on("data", (piece: string) => (body += piece));
       response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
@@ -196,6 +199,17 @@ describe("the preview's package registry", () => {
     const added = (await cacheFiles()).filter((file) => !before.includes(file));
     expect(added.filter((file) => file.endsWith(".tgz") || file.endsWith(".tmp"))).toEqual([]);
     expect(added.every((file) => file.startsWith("packages/") && file.endsWith(".json"))).toBe(true);
+  });
+
+  it("answers the bundler's own pages and refuses every other page", async () => {
+    const route = `${new URL(registry).pathname}tiny-pkg`;
+    expect((await rawGet(route, { origin: standIn.url })).status).toBe(200);
+    upstream.seen.length = 0;
+    for (const origin of ["http://127.0.0.1:3210", "http://evil.example", "null"]) {
+      const reply = await rawGet(`${new URL(registry).pathname}another-pkg`, { origin });
+      expect(reply.status).toBe(403);
+    }
+    expect(upstream.seen).toEqual([]);
   });
 
   it("serves the bundler's own page beside the registry, and nothing outside its folder", async () => {
