@@ -6,16 +6,18 @@ import { startSupabaseStandIn } from "./supabase/server";
 import { startConvexStandIn } from "./convex/server";
 import { startReleaseFeedStandIn } from "./release-feed/server";
 import { startPaystackStandIn } from "./paystack/server";
+import { PREVIEW_HOST, startPreviewStandIn } from "./preview/server";
 
 export const STAND_IN_HOST = "127.0.0.1";
 
-/** Fixed loopback ports of the stand-ins, in start order. */
-export const STAND_INS: { name: string; port: number; start: StartStandIn }[] = [
+/** Fixed loopback ports of the stand-ins, in start order; a stand-in may have a host name of its own. */
+export const STAND_INS: { name: string; port: number; host?: string; start: StartStandIn }[] = [
   { name: "models", port: 3301, start: startModelStandIn },
   { name: "supabase", port: 3302, start: startSupabaseStandIn },
   { name: "convex", port: 3303, start: startConvexStandIn },
   { name: "release-feed", port: 3304, start: startReleaseFeedStandIn },
   { name: "paystack", port: 3307, start: startPaystackStandIn },
+  { name: "preview", port: 3306, host: PREVIEW_HOST, start: startPreviewStandIn },
 ];
 
 export interface RunningStandIns {
@@ -47,14 +49,14 @@ export async function startStandIns({
   const standIns: StandIn[] = [];
   const failed: RunningStandIns["failed"] = [];
   // One stand-in that cannot start (a port taken, a damaged data folder) leaves the others running.
-  for (const { name, port, start } of STAND_INS) {
+  for (const { name, port, host = STAND_IN_HOST, start } of STAND_INS) {
     const standInLog = (line: string) => log(`[${name}] ${line}`);
     try {
       const folder = path.join(dataDir, name);
       mkdirSync(folder, { recursive: true });
       standIns.push(
         await start({
-          host: STAND_IN_HOST,
+          host,
           port: port + portOffset,
           dataDir: folder,
           log: standInLog,

@@ -1,6 +1,6 @@
 "use client";
 
-import { useContext, useRef, useState, type ReactNode } from "react";
+import { useCallback, useContext, useRef, useState, type ReactNode } from "react";
 import dynamic from "next/dynamic";
 import { Download, ExternalLink, Loader2, MessageSquarePlus, SquareTerminal, X } from "lucide-react";
 import { MessagesContext } from "@/context/MessagesContext";
@@ -64,9 +64,12 @@ export default function CodeView() {
   const [pins, setPins] = useState<VisualPin[]>([]);
   const [pendingPin, setPendingPin] = useState<PendingPin | null>(null);
   const previewHostRef = useRef<HTMLDivElement>(null);
+  const [previewLoaded, setPreviewLoaded] = useState(false);
+  const onPreviewLoaded = useCallback(() => setPreviewLoaded(true), []);
 
   const openPreviewWindow = () => {
-    const address = previewHostRef.current?.querySelector("iframe")?.getAttribute("src");
+    // The frame has its bundler's address from the start; it shows the project only once the bundle ran.
+    const address = previewLoaded && previewHostRef.current?.querySelector("iframe")?.getAttribute("src");
     if (address) window.open(address, "_blank");
     else window.alert(PREVIEW_NOT_READY_ALERT);
   };
@@ -154,6 +157,7 @@ export default function CodeView() {
           onCloseTerminal={() => setTerminalShown(false)}
           previewOverlay={reviewLayer}
           previewHostRef={previewHostRef}
+          onPreviewLoaded={onPreviewLoaded}
         />
       </div>
       {generating && (

@@ -1,6 +1,19 @@
 import { toFileMap, type FileEntry } from "../../convex/fileEntries";
 import { modelStandInControl } from "../../local/models/control";
 
+/** A generated project of two files, as the model's final reply carries it. */
+export const BAKERY_PROJECT = {
+  projectTitle: "Bakery",
+  explanation: "A bakery landing page.",
+  files: {
+    "/App.js": {
+      code: "import Hero from './components/Hero';\nexport default function App() { return <Hero />; }",
+    },
+    "/components/Hero.js": { code: "export default function Hero() { return <h1>Fresh bread daily</h1>; }" },
+  },
+  generatedFiles: ["/App.js", "/components/Hero.js"],
+};
+
 export const modelStandIn = () => {
   const url = process.env.E2E_STAND_IN_MODELS;
   if (!url) throw new Error("E2E_STAND_IN_MODELS is not set; run the suite through its global setup");

@@ -4,7 +4,7 @@ import type { Page } from "@playwright/test";
 import { expect, hostedOrigin, test } from "../support/fixtures";
 import { FIRST_RUN_KEY, createWorkspace } from "../workspace-frame/frame-support";
 import { toFileEntries } from "../../convex/fileEntries";
-import { modelStandIn, storedWorkspace } from "./road-support";
+import { BAKERY_PROJECT, modelStandIn, storedWorkspace } from "./road-support";
 
 test.use({
   viewport: { width: 1400, height: 900 },
@@ -13,17 +13,7 @@ test.use({
 
 const PROMPT = "Build a bakery site";
 const REPLY_PIECES = ["Building ", "your bakery ", "site now."];
-const PROJECT = {
-  projectTitle: "Bakery",
-  explanation: "A bakery landing page.",
-  files: {
-    "/App.js": {
-      code: "import Hero from './components/Hero';\nexport default function App() { return <Hero />; }",
-    },
-    "/components/Hero.js": { code: "export default function Hero() { return <h1>Fresh bread daily</h1>; }" },
-  },
-  generatedFiles: ["/App.js", "/components/Hero.js"],
-};
+const PROJECT = BAKERY_PROJECT;
 
 test.beforeEach(async () => {
   await modelStandIn().reset();

@@ -1,7 +1,8 @@
 import { test as base, expect } from "@playwright/test";
 import { LOCAL_SERVER_ORIGIN } from "../../lib/desktop/origins";
 
-const LOOPBACK_HOSTS = new Set(["127.0.0.1", "127.0.0.2", "localhost", "[::1]"]);
+// 127.0.0.3 is the preview bundler stand-in's own host name.
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "127.0.0.2", "127.0.0.3", "localhost", "[::1]"]);
 
 /**
  * Console errors every page may show: requests to outside hosts, which the tests refuse before

@@ -8,6 +8,10 @@ export interface PublicSettings {
   hostedSiteOrigin?: string;
   builderPaymentPageUrl?: string;
   proPaymentPageUrl?: string;
+  /** The live preview's bundler; unset, the preview component uses its maker's hosted one. */
+  previewBundlerUrl?: string;
+  /** The package registry the preview's bundler fetches every package from; unset, its hosted default. */
+  previewNpmRegistryUrl?: string;
 }
 
 export const PUBLIC_SETTING_NAMES: Record<keyof PublicSettings, string> = {
@@ -17,6 +21,8 @@ export const PUBLIC_SETTING_NAMES: Record<keyof PublicSettings, string> = {
   hostedSiteOrigin: "HOSTED_SITE_ORIGIN",
   builderPaymentPageUrl: "BUILDER_PAYMENT_PAGE_URL",
   proPaymentPageUrl: "PRO_PAYMENT_PAGE_URL",
+  previewBundlerUrl: "PREVIEW_BUNDLER_URL",
+  previewNpmRegistryUrl: "PREVIEW_NPM_REGISTRY_URL",
 };
 
 export const PUBLIC_SETTINGS_ELEMENT_ID = "varno-public-settings";

@@ -32,6 +32,7 @@ const codeRequests = () => net.to("/api/gen-ai-code");
 beforeEach(() => {
   route.id = "w1";
   delete previewFrame.src;
+  delete previewFrame.bundleRan;
   net = scriptFetch();
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -295,18 +296,19 @@ describe("the toolbar", () => {
     click.mockRestore();
   });
 
-  it("pops out the preview only once its frame has an address", async () => {
+  it("pops out the preview only once its bundle has run, even while its frame has an address", async () => {
     const alert = vi.fn();
     const open = vi.fn();
     vi.stubGlobal("alert", alert);
     vi.stubGlobal("open", open);
+    previewFrame.src = "http://127.0.0.1:9/preview/";
     openCodeView(fakeStore({ w1: {} }));
     await userEvent.click(screen.getByRole("button", { name: "Preview" }));
     await userEvent.click(screen.getByRole("button", { name: "Pop Out" }));
     expect(alert).toHaveBeenCalledWith(PREVIEW_NOT_READY_ALERT);
     expect(open).not.toHaveBeenCalled();
 
-    previewFrame.src = "http://127.0.0.1:9/preview/";
+    previewFrame.bundleRan = true;
     await userEvent.click(screen.getByRole("button", { name: "Code" }));
     await userEvent.click(screen.getByRole("button", { name: "Preview" }));
     await userEvent.click(screen.getByRole("button", { name: "Pop Out" }));

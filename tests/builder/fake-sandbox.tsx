@@ -1,7 +1,8 @@
+import { useEffect } from "react";
 import type { ProjectSandboxProps } from "@/components/custom/code-view/ProjectSandbox";
 
-/** What the live preview's frame holds; undefined while it has not loaded. */
-export const previewFrame: { src?: string } = {};
+/** The live preview's frame: its address (undefined while it has none) and whether its bundle has run. */
+export const previewFrame: { src?: string; bundleRan?: boolean } = {};
 
 /** Stands in for the editor and preview component, which needs its hosted bundler: it shows the files it is handed. */
 export default function FakeSandbox({
@@ -11,7 +12,11 @@ export default function FakeSandbox({
   onCloseTerminal,
   previewOverlay,
   previewHostRef,
+  onPreviewLoaded,
 }: ProjectSandboxProps) {
+  useEffect(() => {
+    if (tab === "preview" && previewFrame.bundleRan) onPreviewLoaded();
+  });
   return (
     <div>
       <pre data-testid="sandbox-files">{JSON.stringify(files)}</pre>
