@@ -84,6 +84,19 @@ export interface HistoryTurn {
   parts: { text?: string }[];
 }
 
+/** The model providers a session can reach. */
+export type ModelProvider = "gemini" | "openai" | "claude";
+
+/** What a provider's session maker gets: the layer's settings for that provider and the session's own config and history. */
+export interface ProviderSessionOptions {
+  apiKey: string | undefined;
+  /** Absent: the provider's public API. */
+  baseUrl: string | undefined;
+  model: string;
+  config: GenerationConfig;
+  history: readonly HistoryTurn[];
+}
+
 /** The new user turn sent through a session: a text, or texts that together make one turn. */
 export type ModelMessage = string | readonly string[];
 

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   chatGenerationConfig,
   codeExampleHistory,
@@ -79,7 +79,7 @@ describe("provider choice", () => {
   it.each([5, true, ["gpt-4o"], { id: "gpt-4o" }])(
     "refuses the model id %j before any request",
     (modelId) => {
-      expect(() => layerWith().createChatSession(modelId)).toThrow("The model id must be a text");
+      expect(() => layerWith().createChatSession(modelId)).toThrow("The model id must be a string");
       expect(standIn.requests()).toHaveLength(0);
     },
   );
@@ -131,6 +131,20 @@ describe("what each provider is sent", () => {
       generationConfig: { ...codeGenerationConfig },
       contents: [...codeExampleHistory, { role: "user", parts: [{ text: "build a shop" }] }],
     });
+  });
+
+  it.each(["/", "?", "#", "%2F", "a/b:generateContent?key=x#", "models/x", "x%2F%2E%2E"])(
+    "the Gemini model id %j travels as one encoded path segment",
+    async (modelId) => {
+      await collect(layerWith().createChatSession(modelId));
+      const paths = standIn.requests().map((request) => request.url);
+      expect(paths).toEqual([`/v1beta/models/${encodeURIComponent(modelId)}:streamGenerateContent?alt=sse`]);
+    },
+  );
+
+  it.each(["..", "../../x#", "a..b"])("the Gemini model id %j is refused before any request", async (modelId) => {
+    await expect(collect(layerWith().createChatSession(modelId))).rejects.toThrow();
+    expect(standIn.requests()).toHaveLength(0);
   });
 
   it("Gemini sends a message of two texts as two parts of one user turn", async () => {
@@ -284,5 +298,52 @@ describe("replies", () => {
     const { response } = await layerWith().chatSession().sendMessage("hi");
     expect(response.text()).toBe("one two");
     expect(standIn.requests()[0]?.url).toBe("/v1beta/models/gemini-flash-lite-latest:generateContent");
+  });
+});
+
+describe("the client libraries' own environment variables", () => {
+  const LIBRARY_VARIABLES = {
+    OPENAI_CUSTOM_HEADERS: "x-leaked-header: from-env\nx-other-leak: from-env",
+    OPENAI_ORG_ID: "org-from-env",
+    OPENAI_PROJECT_ID: "proj-from-env",
+    OPENAI_ADMIN_KEY: "admin-from-env",
+    OPENAI_WEBHOOK_SECRET: "whsec-from-env",
+    OPENAI_LOG: "debug",
+    GOOGLE_API_KEY: "google-key-from-env",
+    GOOGLE_GENAI_USE_VERTEXAI: "true",
+    GOOGLE_GENAI_USE_ENTERPRISE: "true",
+    GOOGLE_CLOUD_PROJECT: "project-from-env",
+    GOOGLE_CLOUD_LOCATION: "location-from-env",
+  };
+  let saved: Record<string, string | undefined>;
+  beforeEach(() => {
+    saved = Object.fromEntries(Object.keys(LIBRARY_VARIABLES).map((name) => [name, process.env[name]]));
+    Object.assign(process.env, LIBRARY_VARIABLES);
+    return () => {
+      for (const [name, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    };
+  });
+
+  it("shape none of the requests", async () => {
+    const logged = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const layer = layerWith();
+    await collect(layer.createChatSession("gpt-4o-mini"));
+    await collect(layer.createChatSession(undefined));
+    await layer.createChatSession(undefined).sendMessage("hi");
+    const [openAi, geminiStream, gemini] = standIn.requests();
+    expect(openAi?.provider).toBe("openai");
+    expect(openAi?.headers.authorization).toBe("Bearer local-demo-key");
+    expect(geminiStream?.url).toBe("/v1beta/models/gemini-flash-lite-latest:streamGenerateContent?alt=sse");
+    expect(gemini?.url).toBe("/v1beta/models/gemini-flash-lite-latest:generateContent");
+    for (const request of [openAi, geminiStream, gemini]) {
+      expect(request?.headers).not.toHaveProperty("openai-organization");
+      expect(request?.headers).not.toHaveProperty("openai-project");
+      expect(JSON.stringify(request)).not.toMatch(/from-env|leak/);
+    }
+    expect(geminiStream?.headers["x-goog-api-key"]).toBe("local-demo-key");
+    expect(logged).not.toHaveBeenCalled();
   });
 });

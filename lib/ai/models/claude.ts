@@ -1,10 +1,10 @@
 import "server-only";
 import type {
-  GenerationConfig,
   HistoryTurn,
   ModelMessage,
   ModelSendOptions,
   ModelSession,
+  ProviderSessionOptions,
 } from "@/lib/types";
 import { historyRole, joinedPartTexts, messageContent, wholeReplySession } from "./message";
 
@@ -41,21 +41,13 @@ function replyText(body: unknown): string {
     .join("");
 }
 
-export interface ClaudeSessionOptions {
-  apiKey: string | undefined;
-  baseUrl: string | undefined;
-  model: string;
-  config: GenerationConfig;
-  history: readonly HistoryTurn[];
-}
-
 export function createClaudeSession({
   apiKey,
   baseUrl,
   model,
   config,
   history,
-}: ClaudeSessionOptions): ModelSession {
+}: ProviderSessionOptions): ModelSession {
   if (!apiKey) throw new Error(CLAUDE_KEY_MISSING);
   const historyMessages = toClaudeMessages(history);
   const endpoint = `${baseUrl ?? CLAUDE_PUBLIC_API}/v1/messages`;

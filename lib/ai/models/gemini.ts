@@ -1,22 +1,52 @@
 import "server-only";
-import { GoogleGenerativeAI, type Content, type Part } from "@google/generative-ai";
-import type { GenerationConfig, HistoryTurn, ModelMessage, ModelSession } from "@/lib/types";
+import { GoogleGenAI, type Content, type GenerateContentResponse } from "@google/genai";
+import type { ModelMessage, ModelSession, ModelTextPiece, ProviderSessionOptions } from "@/lib/types";
 import { messageTexts } from "./message";
 
 export const GEMINI_KEY_MISSING =
   "Gemini API key missing. Add NEXT_PUBLIC_GEMINI_API_KEY or GEMINI_API_KEY in .env.local";
+const GEMINI_PUBLIC_API = "https://generativelanguage.googleapis.com";
+const GEMINI_API_VERSION = "v1beta";
 
-export interface GeminiSessionOptions {
-  apiKey: string | undefined;
-  baseUrl: string | undefined;
-  model: string;
-  config: GenerationConfig;
-  history: readonly HistoryTurn[];
+// Finish reasons under which the provider withholds the candidate's text.
+const WITHHELD_FINISH_REASONS = new Set([
+  "SAFETY",
+  "RECITATION",
+  "LANGUAGE",
+  "BLOCKLIST",
+  "PROHIBITED_CONTENT",
+  "SPII",
+]);
+
+/** The text of one reply or piece; a withheld candidate or a blocked prompt is a failure. */
+function replyText(response: GenerateContentResponse): string {
+  const candidate = response.candidates?.[0];
+  if (!candidate) {
+    const blockReason = response.promptFeedback?.blockReason;
+    if (blockReason) throw new Error(`Text not available. Response was blocked due to ${blockReason}`);
+    return "";
+  }
+  const { finishReason, finishMessage } = candidate;
+  if (finishReason && WITHHELD_FINISH_REASONS.has(finishReason))
+    throw new Error(`Candidate was blocked due to ${finishReason}${finishMessage ? `: ${finishMessage}` : ""}`);
+  let text = "";
+  for (const part of candidate.content?.parts ?? []) if (typeof part.text === "string" && !part.thought) text += part.text;
+  return text;
+}
+
+async function* textPieces(
+  responses: AsyncIterable<GenerateContentResponse>,
+): AsyncGenerator<ModelTextPiece> {
+  for await (const response of responses) {
+    const text = replyText(response);
+    yield { text: () => text };
+  }
 }
 
 /**
- * A chat of the Gemini client: the history, then the new user turn. The library's own chat object is not
- * used because it logs every failed stream to the console; the request it would send is the same.
+ * One generation per exchange: the history, then the new user turn. The client is given every
+ * option it would otherwise take from the environment (platform, key, address, API version), and
+ * the model id travels as one encoded path segment, so that no id can reach another path.
  */
 export function createGeminiSession({
   apiKey,
@@ -24,34 +54,32 @@ export function createGeminiSession({
   model,
   config,
   history,
-}: GeminiSessionOptions): ModelSession {
+}: ProviderSessionOptions): ModelSession {
   if (!apiKey) throw new Error(GEMINI_KEY_MISSING);
-  const generativeModel = new GoogleGenerativeAI(apiKey).getGenerativeModel(
-    { model, generationConfig: { ...config } },
-    baseUrl ? { baseUrl } : undefined,
-  );
+  const client = new GoogleGenAI({
+    vertexai: false,
+    apiKey,
+    apiVersion: GEMINI_API_VERSION,
+    httpOptions: { baseUrl: baseUrl ?? GEMINI_PUBLIC_API },
+  });
+  const modelSegment = encodeURIComponent(model);
   const startingHistory: Content[] = history.map((turn) => ({
     role: turn.role,
-    parts: turn.parts.map((part) => ({ ...part }) as Part),
+    parts: turn.parts.map((part) => ({ ...part })),
   }));
-  const contentsWith = (message: ModelMessage): Content[] => [
-    ...startingHistory,
-    { role: "user", parts: messageTexts(message).map((text) => ({ text })) },
-  ];
+  const request = (message: ModelMessage, abortSignal: AbortSignal | undefined) => ({
+    model: modelSegment,
+    contents: [...startingHistory, { role: "user", parts: messageTexts(message).map((text) => ({ text })) }],
+    config: { ...config, abortSignal },
+  });
 
   return {
     async sendMessage(message, { signal } = {}) {
-      const result = await generativeModel.generateContent({ contents: contentsWith(message) }, { signal });
-      return { response: { text: () => result.response.text() } };
+      const text = replyText(await client.models.generateContent(request(message, signal)));
+      return { response: { text: () => text } };
     },
     async sendMessageStream(message, { signal } = {}) {
-      const result = await generativeModel.generateContentStream(
-        { contents: contentsWith(message) },
-        { signal },
-      );
-      // The aggregated reply rejects whenever the stream fails; the route reads the stream and reports it there.
-      result.response.catch(() => {});
-      return { stream: result.stream };
+      return { stream: textPieces(await client.models.generateContentStream(request(message, signal))) };
     },
   };
 }

@@ -1,23 +1,23 @@
 import "server-only";
-import type { GenerationConfig, HistoryTurn, ModelSession } from "@/lib/types";
+import type { GenerationConfig, HistoryTurn, ModelProvider, ModelSession, ProviderSessionOptions } from "@/lib/types";
 import { failureMessage } from "@/lib/http/failure-message";
 import { createClaudeSession } from "./claude";
 import { codeExampleHistory } from "./code-example";
 import { chatGenerationConfig, codeGenerationConfig, enhanceGenerationConfig } from "./configs";
 import { createGeminiSession } from "./gemini";
 import { createOpenAiSession } from "./openai";
-import { readModelSettings, type ModelProvider, type ModelSettings } from "./settings";
+import { readModelSettings, type ModelSettings } from "./settings";
 
 export { chatGenerationConfig, codeGenerationConfig, enhanceGenerationConfig } from "./configs";
 export { codeExampleHistory } from "./code-example";
 
-export const MODEL_ID_NOT_TEXT = "The model id must be a text";
+const MODEL_ID_NOT_STRING = "The model id must be a string";
 
-const SESSION_MAKERS = {
+const SESSION_MAKERS: Record<ModelProvider, (options: ProviderSessionOptions) => ModelSession> = {
   gemini: createGeminiSession,
   openai: createOpenAiSession,
   claude: createClaudeSession,
-} as const;
+};
 
 const DEFAULT_SESSION_KINDS = {
   chat: { config: chatGenerationConfig, history: [], fallback: "AI chat is not configured." },
@@ -39,7 +39,7 @@ const DEFAULT_SESSION_KINDS = {
 /** Null and absent count as no model id; any other value that is not a text is refused. */
 function requestedModel(modelId: unknown): string | undefined {
   if (modelId === undefined || modelId === null) return undefined;
-  if (typeof modelId !== "string") throw new Error(MODEL_ID_NOT_TEXT);
+  if (typeof modelId !== "string") throw new Error(MODEL_ID_NOT_STRING);
   return modelId;
 }
 

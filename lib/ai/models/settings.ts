@@ -1,7 +1,6 @@
 import "server-only";
 import { readSetting } from "@/lib/settings/server";
-
-export type ModelProvider = "gemini" | "openai" | "claude";
+import type { ModelProvider } from "@/lib/types";
 
 export interface ModelSettings {
   defaultProvider: ModelProvider;
