@@ -142,10 +142,13 @@ describe("what each provider is sent", () => {
     },
   );
 
-  it.each(["..", "../../x#", "a..b"])("the Gemini model id %j is refused before any request", async (modelId) => {
-    await expect(collect(layerWith().createChatSession(modelId))).rejects.toThrow();
-    expect(standIn.requests()).toHaveLength(0);
-  });
+  it.each(["..", "../../x#", "a..b"])(
+    "the Gemini model id %j is refused before any request",
+    async (modelId) => {
+      await expect(collect(layerWith().createChatSession(modelId))).rejects.toThrow();
+      expect(standIn.requests()).toHaveLength(0);
+    },
+  );
 
   it("Gemini sends a message of two texts as two parts of one user turn", async () => {
     await collect(layerWith().createChatSession(undefined), ["rules", "Original prompt: x"]);

@@ -28,9 +28,12 @@ function replyText(response: GenerateContentResponse): string {
   }
   const { finishReason, finishMessage } = candidate;
   if (finishReason && WITHHELD_FINISH_REASONS.has(finishReason))
-    throw new Error(`Candidate was blocked due to ${finishReason}${finishMessage ? `: ${finishMessage}` : ""}`);
+    throw new Error(
+      `Candidate was blocked due to ${finishReason}${finishMessage ? `: ${finishMessage}` : ""}`,
+    );
   let text = "";
-  for (const part of candidate.content?.parts ?? []) if (typeof part.text === "string" && !part.thought) text += part.text;
+  for (const part of candidate.content?.parts ?? [])
+    if (typeof part.text === "string" && !part.thought) text += part.text;
   return text;
 }
 

@@ -1,5 +1,11 @@
 import "server-only";
-import type { GenerationConfig, HistoryTurn, ModelProvider, ModelSession, ProviderSessionOptions } from "@/lib/types";
+import type {
+  GenerationConfig,
+  HistoryTurn,
+  ModelProvider,
+  ModelSession,
+  ProviderSessionOptions,
+} from "@/lib/types";
 import { failureMessage } from "@/lib/http/failure-message";
 import { createClaudeSession } from "./claude";
 import { codeExampleHistory } from "./code-example";

@@ -23,7 +23,8 @@ export function toChatMessages(history: readonly HistoryTurn[]): ChatMessage[] {
 
 // The client also adds headers named in the environment (OPENAI_CUSTOM_HEADERS), which no option turns off; only the
 // headers it writes itself reach the provider.
-const CLIENT_OWN_HEADER = /^(accept|content-type|content-length|authorization|user-agent|idempotency-key|x-stainless-[a-z-]+)$/;
+const CLIENT_OWN_HEADER =
+  /^(accept|content-type|content-length|authorization|user-agent|idempotency-key|x-stainless-[a-z-]+)$/;
 
 const fetchWithOwnHeaders: typeof fetch = (input, init) => {
   const headers = new Headers(init?.headers);
