@@ -87,15 +87,22 @@ export interface HistoryTurn {
 /** The model providers a session can reach. */
 export type ModelProvider = "gemini" | "openai" | "claude";
 
-/** What a provider's session maker gets: the layer's settings for that provider and the session's own config and history. */
-export interface ProviderSessionOptions {
+/** The layer's settings for one provider. */
+export interface ProviderSettings {
   apiKey: string | undefined;
   /** Absent: the provider's public API. */
   baseUrl: string | undefined;
+}
+
+/** What one session is made of: the model name, its config and its starting history. */
+export interface SessionSpec {
   model: string;
   config: GenerationConfig;
   history: readonly HistoryTurn[];
 }
+
+/** Makes the sessions of one provider; it fails at once when the provider's key is absent. */
+export type SessionMaker = (spec: SessionSpec) => ModelSession;
 
 /** The new user turn sent through a session: a text, or texts that together make one turn. */
 export type ModelMessage = string | readonly string[];

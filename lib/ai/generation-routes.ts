@@ -1,7 +1,7 @@
 import "server-only";
 import type { ModelMessage, ModelSession, ModelTextPiece, StreamFrame } from "@/lib/types";
 import { failureMessage } from "@/lib/http/failure-message";
-import { callerAbort, eventStreamReply, relayFrames } from "@/lib/http/event-stream";
+import { callerAbort, relayReply } from "@/lib/http/event-stream";
 import { bodyField, jsonReply, MODEL_ROUTE_BODY_LIMIT, readJsonBody } from "@/lib/http/json";
 
 export const INVALID_JSON_BODY = "Invalid JSON body";
@@ -38,7 +38,7 @@ export function generationRouteHandler({ makeSession, message, finish, fail, not
     } catch (error) {
       return jsonReply(fail(failureMessage(error)), 500);
     }
-    return eventStreamReply(relayFrames(pieces, { finish, fail }), abort);
+    return relayReply(pieces, { finish, fail }, abort);
   };
 }
 

@@ -1,6 +1,6 @@
 import "server-only";
 import { GoogleGenAI, type Content, type GenerateContentResponse } from "@google/genai";
-import type { ModelMessage, ModelSession, ModelTextPiece, ProviderSessionOptions } from "@/lib/types";
+import type { ModelMessage, ModelTextPiece, ProviderSettings, SessionMaker } from "@/lib/types";
 import { messageTexts } from "./message";
 
 export const GEMINI_KEY_MISSING =
@@ -47,42 +47,45 @@ async function* textPieces(
 }
 
 /**
- * One generation per exchange: the history, then the new user turn. The client is given every
- * option it would otherwise take from the environment (platform, key, address, API version), and
- * the model id travels as one encoded path segment, so that no id can reach another path.
+ * Gemini sessions: one generation per exchange, the history and then the new user turn. The client is
+ * made once, given every option it would otherwise take from the environment (platform, key, address,
+ * API version); the model id travels as one encoded path segment, so that no id can reach another path.
  */
-export function createGeminiSession({
-  apiKey,
-  baseUrl,
-  model,
-  config,
-  history,
-}: ProviderSessionOptions): ModelSession {
-  if (!apiKey) throw new Error(GEMINI_KEY_MISSING);
+export function geminiSessions({ apiKey, baseUrl }: ProviderSettings): SessionMaker {
+  if (!apiKey)
+    return () => {
+      throw new Error(GEMINI_KEY_MISSING);
+    };
   const client = new GoogleGenAI({
     vertexai: false,
     apiKey,
     apiVersion: GEMINI_API_VERSION,
     httpOptions: { baseUrl: baseUrl ?? GEMINI_PUBLIC_API },
   });
-  const modelSegment = encodeURIComponent(model);
-  const startingHistory: Content[] = history.map((turn) => ({
-    role: turn.role,
-    parts: turn.parts.map((part) => ({ ...part })),
-  }));
-  const request = (message: ModelMessage, abortSignal: AbortSignal | undefined) => ({
-    model: modelSegment,
-    contents: [...startingHistory, { role: "user", parts: messageTexts(message).map((text) => ({ text })) }],
-    config: { ...config, abortSignal },
-  });
 
-  return {
-    async sendMessage(message, { signal } = {}) {
-      const text = replyText(await client.models.generateContent(request(message, signal)));
-      return { response: { text: () => text } };
-    },
-    async sendMessageStream(message, { signal } = {}) {
-      return { stream: textPieces(await client.models.generateContentStream(request(message, signal))) };
-    },
+  return ({ model, config, history }) => {
+    const modelSegment = encodeURIComponent(model);
+    const startingHistory: Content[] = history.map((turn) => ({
+      role: turn.role,
+      parts: turn.parts.map((part) => ({ ...part })),
+    }));
+    const request = (message: ModelMessage, abortSignal: AbortSignal | undefined) => ({
+      model: modelSegment,
+      contents: [
+        ...startingHistory,
+        { role: "user", parts: messageTexts(message).map((text) => ({ text })) },
+      ],
+      config: { ...config, abortSignal },
+    });
+
+    return {
+      async sendMessage(message, { signal } = {}) {
+        const text = replyText(await client.models.generateContent(request(message, signal)));
+        return { response: { text: () => text } };
+      },
+      async sendMessageStream(message, { signal } = {}) {
+        return { stream: textPieces(await client.models.generateContentStream(request(message, signal))) };
+      },
+    };
   };
 }

@@ -4,14 +4,15 @@ import type {
   HistoryTurn,
   ModelProvider,
   ModelSession,
-  ProviderSessionOptions,
+  ProviderSettings,
+  SessionMaker,
 } from "@/lib/types";
 import { failureMessage } from "@/lib/http/failure-message";
-import { createClaudeSession } from "./claude";
+import { claudeSessions } from "./claude";
 import { codeExampleHistory } from "./code-example";
 import { chatGenerationConfig, codeGenerationConfig, enhanceGenerationConfig } from "./configs";
-import { createGeminiSession } from "./gemini";
-import { createOpenAiSession } from "./openai";
+import { geminiSessions } from "./gemini";
+import { openAiSessions } from "./openai";
 import { readModelSettings, type ModelSettings } from "./settings";
 
 export { chatGenerationConfig, codeGenerationConfig, enhanceGenerationConfig } from "./configs";
@@ -19,10 +20,10 @@ export { codeExampleHistory } from "./code-example";
 
 const MODEL_ID_NOT_STRING = "The model id must be a string";
 
-const SESSION_MAKERS: Record<ModelProvider, (options: ProviderSessionOptions) => ModelSession> = {
-  gemini: createGeminiSession,
-  openai: createOpenAiSession,
-  claude: createClaudeSession,
+const PROVIDER_SESSIONS: Record<ModelProvider, (settings: ProviderSettings) => SessionMaker> = {
+  gemini: geminiSessions,
+  openai: openAiSessions,
+  claude: claudeSessions,
 };
 
 const DEFAULT_SESSION_KINDS = {
@@ -77,6 +78,20 @@ export interface ModelLayer {
 }
 
 export function createModelLayer(settings: ModelSettings): ModelLayer {
+  // A provider's client holds nothing but its settings, so one serves every session of the layer.
+  const makers = new Map<ModelProvider, SessionMaker>();
+  const sessionsOf = (provider: ModelProvider): SessionMaker => {
+    let maker = makers.get(provider);
+    if (!maker) {
+      maker = PROVIDER_SESSIONS[provider]({
+        apiKey: settings.keys[provider],
+        baseUrl: settings.baseUrls[provider],
+      });
+      makers.set(provider, maker);
+    }
+    return maker;
+  };
+
   const createModelSession: ModelLayer["createModelSession"] = (
     config = chatGenerationConfig,
     history = [],
@@ -84,13 +99,7 @@ export function createModelLayer(settings: ModelSettings): ModelLayer {
   ) => {
     const requested = requestedModel(modelId);
     const provider = chooseProvider(requested, settings.defaultProvider);
-    return SESSION_MAKERS[provider]({
-      apiKey: settings.keys[provider],
-      baseUrl: settings.baseUrls[provider],
-      model: requested || settings.defaultModels[provider],
-      config,
-      history,
-    });
+    return sessionsOf(provider)({ model: requested || settings.defaultModels[provider], config, history });
   };
 
   const sessionOrStub = (kind: keyof typeof DEFAULT_SESSION_KINDS) => (): ModelSession => {

@@ -4,8 +4,8 @@ import type {
   HistoryTurn,
   ModelMessage,
   ModelSendOptions,
-  ModelSession,
-  ProviderSessionOptions,
+  ProviderSettings,
+  SessionMaker,
 } from "@/lib/types";
 import { isJsonConfig } from "./configs";
 import { historyRole, joinedPartTexts, messageContent, wholeReplySession } from "./message";
@@ -32,14 +32,11 @@ const fetchWithOwnHeaders: typeof fetch = (input, init) => {
   return fetch(input, { ...init, headers });
 };
 
-export function createOpenAiSession({
-  apiKey,
-  baseUrl,
-  model,
-  config,
-  history,
-}: ProviderSessionOptions): ModelSession {
-  if (!apiKey) throw new Error(OPENAI_KEY_MISSING);
+export function openAiSessions({ apiKey, baseUrl }: ProviderSettings): SessionMaker {
+  if (!apiKey)
+    return () => {
+      throw new Error(OPENAI_KEY_MISSING);
+    };
   // Every option the client would otherwise take from the environment is given here, so that the layer's settings are the only ones read.
   const client = new OpenAI({
     apiKey,
@@ -52,22 +49,23 @@ export function createOpenAiSession({
     logLevel: "off",
     fetch: fetchWithOwnHeaders,
   });
-  const historyMessages = toChatMessages(history);
 
-  const complete = async (message: ModelMessage, { signal }: ModelSendOptions = {}) => {
-    const completion = await client.chat.completions.create(
-      {
-        model,
-        messages: [...historyMessages, { role: "user", content: messageContent(message) }],
-        temperature: config.temperature,
-        top_p: config.topP,
-        max_tokens: config.maxOutputTokens,
-        ...(isJsonConfig(config) ? { response_format: { type: "json_object" as const } } : {}),
-      },
-      { signal },
-    );
-    return completion.choices?.[0]?.message?.content ?? "";
+  return ({ model, config, history }) => {
+    const historyMessages = toChatMessages(history);
+    const complete = async (message: ModelMessage, { signal }: ModelSendOptions = {}) => {
+      const completion = await client.chat.completions.create(
+        {
+          model,
+          messages: [...historyMessages, { role: "user", content: messageContent(message) }],
+          temperature: config.temperature,
+          top_p: config.topP,
+          max_tokens: config.maxOutputTokens,
+          ...(isJsonConfig(config) ? { response_format: { type: "json_object" as const } } : {}),
+        },
+        { signal },
+      );
+      return completion.choices?.[0]?.message?.content ?? "";
+    };
+    return wholeReplySession(complete);
   };
-
-  return wholeReplySession(complete);
 }
