@@ -27,7 +27,8 @@ const CONCURRENT_STREAMS = 200;
 const CONCURRENT_PIECES = 20;
 /** Time between pieces: a fast stream, and a slower one nearer a model's pace. */
 const CONCURRENT_DELAYS_MS = [20, 100];
-const ROUNDS = 3;
+const ROUNDS = 5;
+const CLOCK_TICKS_PER_SECOND = 100;
 const MEMORY_STREAMS = 500;
 const TARGETS = { addedMedianMs: 2, routeToFrameworkFloor: 1.15 };
 const HEAP_TOP_ENTRIES = 12;
@@ -142,34 +143,53 @@ async function holdOpen(
   return measured;
 }
 
-/** Median whole-run time of CONCURRENT_STREAMS streams, direct and through each relay, alternating round by round. */
+/** CPU time the process has used so far, in milliseconds (user and system). */
+function cpuMs(pid: number): number {
+  // The fields after the command name, which sits in parentheses and may hold spaces.
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
+}
+
+type Reader = RelayName | "direct";
+
+/**
+ * Median whole-run time of CONCURRENT_STREAMS streams, direct and through each relay, alternating round
+ * by round, and the median CPU time each relay's server spent on a run.
+ */
 async function concurrentRuns(
   standInUrl: string,
-  origins: Record<RelayName, string>,
+  servers: Record<RelayName, WebServer>,
   script: (count: number, delayMs: number, streams: number) => void,
   delayMs: number,
 ) {
-  const readers: [RelayName | "direct", () => Promise<[string, number][]>][] = [
+  const readers: [Reader, () => Promise<[string, number][]>][] = [
     ["direct", () => readDirect(standInUrl)],
-    ...RELAYS.map(
-      (name) => [name, () => readRelay(origins[name])] as [RelayName, () => Promise<[string, number][]>],
-    ),
+    ...RELAYS.map((name): [Reader, () => Promise<[string, number][]>] => [
+      name,
+      () => readRelay(servers[name].origin),
+    ]),
   ];
-  const runs = new Map<RelayName | "direct", number[]>(readers.map(([name]) => [name, []]));
+  const times = new Map<Reader, number[]>(readers.map(([name]) => [name, []]));
+  const cpu = new Map<RelayName, number[]>(RELAYS.map((name) => [name, []]));
   for (let round = 0; round < ROUNDS; round += 1) {
     for (const [name, read] of readers) {
+      const pid = name === "direct" ? undefined : (servers[name].process.pid as number);
       script(CONCURRENT_PIECES, delayMs, CONCURRENT_STREAMS);
+      const cpuBefore = pid === undefined ? 0 : cpuMs(pid);
       const started = performance.now();
       const all = await Promise.all(Array.from({ length: CONCURRENT_STREAMS }, read));
-      runs.get(name)?.push(performance.now() - started);
+      times.get(name)?.push(performance.now() - started);
+      if (name !== "direct") cpu.get(name)?.push(cpuMs(pid!) - cpuBefore);
       if (all.some((reads) => reads.length !== CONCURRENT_PIECES))
         throw new Error(`a concurrent stream through ${name} lost pieces`);
     }
   }
-  return Object.fromEntries([...runs].map(([name, times]) => [name, median(times)])) as Record<
-    RelayName | "direct",
-    number
-  >;
+  const medians = <K>(runs: Map<K, number[]>) =>
+    Object.fromEntries([...runs].map(([name, values]) => [name, median(values)]));
+  return {
+    times: medians(times) as Record<Reader, number>,
+    cpu: medians(cpu) as Record<RelayName, number>,
+  };
 }
 
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
@@ -331,7 +351,11 @@ async function main() {
   };
   try {
     for (const name of RELAYS) servers.push(await starters[name]());
-    const origins = Object.fromEntries(RELAYS.map((name, index) => [name, servers[index]!.origin])) as Record<
+    const byName = Object.fromEntries(RELAYS.map((name, index) => [name, servers[index]!])) as Record<
+      RelayName,
+      WebServer
+    >;
+    const origins = Object.fromEntries(RELAYS.map((name) => [name, byName[name].origin])) as Record<
       RelayName,
       string
     >;
@@ -357,7 +381,7 @@ async function main() {
 
     const concurrent = [];
     for (const delayMs of CONCURRENT_DELAYS_MS)
-      concurrent.push({ delayMs, times: await concurrentRuns(standIn.url, origins, script, delayMs) });
+      concurrent.push({ delayMs, ...(await concurrentRuns(standIn.url, byName, script, delayMs)) });
     for (const server of servers.splice(0)) await server.close();
 
     const memory = {} as Record<RelayName, MemoryFigures>;
@@ -376,13 +400,18 @@ async function main() {
         RELAYS.map((name) => `${name} ${latencyMedian(name).toFixed(3)} ms`).join(", ") +
         `; route adds ${added.toFixed(3)} ms (target < ${TARGETS.addedMedianMs} ms: ${verdict(added < TARGETS.addedMedianMs)})`,
     );
-    for (const { delayMs, times } of concurrent) {
+    for (const { delayMs, times, cpu } of concurrent) {
       console.log(
         `  ${CONCURRENT_STREAMS} concurrent streams x ${CONCURRENT_PIECES} pieces, ${delayMs} ms apart, median whole run: direct ${times.direct.toFixed(0)} ms, ` +
           RELAYS.map(
             (name) => `${name} ${times[name].toFixed(0)} ms (${(times[name] / times.direct).toFixed(2)}x)`,
           ).join(", ") +
           `; ${againstFloor(times.route, times["framework floor"])}`,
+      );
+      console.log(
+        `    server CPU time per run: ` +
+          RELAYS.map((name) => `${name} ${cpu[name].toFixed(0)} ms`).join(", ") +
+          `; route ${(cpu.route / cpu["framework floor"]).toFixed(2)}x the framework's floor`,
       );
     }
     const perStreamKb = (figures: MemoryFigures, round: number) => {

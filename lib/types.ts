@@ -85,7 +85,7 @@ export interface HistoryTurn {
 }
 
 /** The model providers a session can reach. */
-export type ModelProvider = "gemini" | "openai" | "claude";
+export type ProviderName = "gemini" | "openai" | "claude";
 
 /** The layer's settings for one provider. */
 export interface ProviderSettings {
@@ -95,7 +95,7 @@ export interface ProviderSettings {
 }
 
 /** What one session is made of: the model name, its config and its starting history. */
-export interface SessionSpec {
+interface SessionSpec {
   model: string;
   config: GenerationConfig;
   history: readonly HistoryTurn[];

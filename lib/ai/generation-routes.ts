@@ -4,10 +4,10 @@ import { failureMessage } from "@/lib/http/failure-message";
 import { callerAbort, relayReply } from "@/lib/http/event-stream";
 import { bodyField, jsonReply, MODEL_ROUTE_BODY_LIMIT, readJsonBody } from "@/lib/http/json";
 
-export const INVALID_JSON_BODY = "Invalid JSON body";
-export const PROMPT_NOT_STRING = "prompt is required and must be a string";
+const INVALID_JSON_BODY = "Invalid JSON body";
+const PROMPT_NOT_STRING = "prompt is required and must be a string";
 
-export interface GenerationRoute {
+interface GenerationRoute {
   /** The session for this request, from the request's JSON body. */
   makeSession(body: unknown): ModelSession;
   /** How to send: the message for the body's `prompt`. */

@@ -17,7 +17,7 @@ export function callerAbort(request: Request): AbortController {
   return controller;
 }
 
-export interface RelayEnds {
+interface RelayEnds {
   /** The last frame once every piece has arrived, from the pieces joined in order. */
   finish(text: string): StreamFrame;
   /** The failure frame when reading the pieces fails. */

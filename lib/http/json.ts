@@ -5,11 +5,11 @@ export const MODEL_ROUTE_BODY_LIMIT = 10 * 1024 * 1024;
 /** Bodies of every other JSON route. */
 export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
-export const BODY_TOO_LARGE = "Request body is too large";
-export const BODY_NOT_JSON_TYPE = "Request body must be application/json";
+const BODY_TOO_LARGE = "Request body is too large";
+const BODY_NOT_JSON_TYPE = "Request body must be application/json";
 
 /** A body refused before it was read; the route answers `status` with `error`. */
-export interface BodyRefusal {
+interface BodyRefusal {
   status: 413 | 415;
   error: string;
 }
@@ -19,7 +19,7 @@ export type JsonBody =
   /** Not JSON (`refusal` absent), or refused unread. `error` carries the failure's message either way. */
   | { ok: false; error: unknown; refusal?: BodyRefusal };
 
-export interface JsonBodyOptions {
+interface JsonBodyOptions {
   /** Largest body read, in bytes; a larger one is refused with 413. */
   maxBytes?: number;
 }

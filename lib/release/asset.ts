@@ -17,7 +17,7 @@ export interface ReleaseAsset {
   discard(): void;
 }
 
-export interface OpenReleaseAssetOptions {
+interface OpenReleaseAssetOptions {
   /** Ends the feed request when the caller goes away. */
   signal?: AbortSignal;
   /** How long the feed may stay silent before it has answered (each redirect included). */

@@ -1,7 +1,7 @@
 // Shapes shared by the model stand-in and its control client.
-import type { ModelProvider } from "@/lib/types";
+import type { ProviderName } from "@/lib/types";
 
-export type ScriptedProvider = ModelProvider;
+export type ScriptedProvider = ProviderName;
 
 export const SCRIPTED_PROVIDERS: readonly ScriptedProvider[] = ["gemini", "openai", "claude"];
 

@@ -1,3 +1,5 @@
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   chatGenerationConfig,
@@ -127,7 +129,8 @@ describe("what each provider is sent", () => {
     expect(request?.url).toBe("/v1beta/models/gemini-flash-lite-latest:streamGenerateContent?alt=sse");
     expect(request?.headers["x-goog-api-key"]).toBe("local-demo-key");
     expect(request?.url).not.toContain("local-demo-key");
-    expect(request?.body).toMatchObject({
+    // Nothing but these two fields: the client's own options stay on this side.
+    expect(request?.body).toEqual({
       generationConfig: { ...codeGenerationConfig },
       contents: [...codeExampleHistory, { role: "user", parts: [{ text: "build a shop" }] }],
     });
@@ -234,6 +237,30 @@ describe("what each provider is sent", () => {
     const contents = standIn.requests().map((request) => (request.body as { contents: unknown[] }).contents);
     expect(contents[1]).toEqual([...codeExampleHistory, { role: "user", parts: [{ text: "second" }] }]);
     expect(codeExampleHistory).toHaveLength(2);
+  });
+});
+
+describe("one exchange, one request", () => {
+  it("a Gemini stream that breaks after a piece carrying a continuation token is not resumed", async () => {
+    let requests = 0;
+    const provider = createServer((request, response) => {
+      requests += 1;
+      request.resume();
+      response.writeHead(200, { "Content-Type": "text/event-stream" });
+      const piece = {
+        candidates: [{ content: { role: "model", parts: [{ text: "a" }] }, continuationToken: "t1" }],
+      };
+      response.write(`data: ${JSON.stringify(piece)}\r\n\r\n`, () => response.socket?.destroy());
+    });
+    await new Promise<void>((resolve) => provider.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = provider.address() as AddressInfo;
+      const layer = layerWith({ GEMINI_BASE_URL: `http://127.0.0.1:${port}` });
+      await expect(collect(layer.createChatSession(undefined))).rejects.toThrow();
+      expect(requests).toBe(1);
+    } finally {
+      provider.close();
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { MODEL_ROUTE_BODY_LIMIT } from "@/lib/http/json";
+import { DEFAULT_BODY_LIMIT, MODEL_ROUTE_BODY_LIMIT, readJsonBody } from "@/lib/http/json";
 import type { ModelStandInServer } from "@/local/models/server";
 import { framesOf, loadRoutes, standInSettings, startStandIn, type Routes } from "./support";
 
@@ -111,4 +111,33 @@ describe("request bodies that are not declared JSON", () => {
       if (route === "enhance") expect(reply.success).toBe(false);
     } else await response.arrayBuffer();
   });
+});
+
+describe("the JSON body reader of every other route", () => {
+  it.each([
+    { size: DEFAULT_BODY_LIMIT, streamed: false, refusal: undefined },
+    { size: DEFAULT_BODY_LIMIT, streamed: true, refusal: undefined },
+    {
+      size: DEFAULT_BODY_LIMIT + 1,
+      streamed: false,
+      refusal: { status: 413, error: "Request body is too large" },
+    },
+    {
+      size: DEFAULT_BODY_LIMIT + 1,
+      streamed: true,
+      refusal: { status: 413, error: "Request body is too large" },
+    },
+  ])(
+    "reads a body of $size bytes (streamed: $streamed) up to its default limit",
+    async ({ size, streamed, refusal }) => {
+      const bytes = paddedBody(size);
+      const body = await readJsonBody(
+        streamed
+          ? post(streamedBody(bytes, false).stream, { "content-type": "application/json" })
+          : post(bytes, { "content-type": "application/json" }),
+      );
+      expect(body.refusal).toEqual(refusal);
+      expect(body.ok).toBe(refusal === undefined);
+    },
+  );
 });

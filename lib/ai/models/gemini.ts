@@ -37,13 +37,31 @@ function replyText(response: GenerateContentResponse): string {
   return text;
 }
 
-async function* textPieces(
-  responses: AsyncIterable<GenerateContentResponse>,
-): AsyncGenerator<ModelTextPiece> {
-  for await (const response of responses) {
-    const text = replyText(response);
-    yield { text: () => text };
+class TextPiece implements ModelTextPiece {
+  constructor(private readonly pieceText: string) {}
+  text(): string {
+    return this.pieceText;
   }
+}
+
+/** The client's replies as pieces, one step per reply: no generator of its own between the two. */
+function textPieces(replies: AsyncGenerator<GenerateContentResponse>): AsyncIterableIterator<ModelTextPiece> {
+  const pieces: AsyncIterableIterator<ModelTextPiece> = {
+    next: () =>
+      replies
+        .next()
+        .then((reply) =>
+          reply.done
+            ? { done: true, value: undefined }
+            : { done: false, value: new TextPiece(replyText(reply.value)) },
+        ),
+    return: async () => {
+      await replies.return(undefined);
+      return { done: true, value: undefined };
+    },
+    [Symbol.asyncIterator]: () => pieces,
+  };
+  return pieces;
 }
 
 /**
@@ -75,13 +93,16 @@ export function geminiSessions({ apiKey, baseUrl }: ProviderSettings): SessionMa
         ...startingHistory,
         { role: "user", parts: messageTexts(message).map((text) => ({ text })) },
       ],
-      config: { ...config, abortSignal },
+      // One exchange is one request: no automatic continuation of a broken stream (that path also
+      // passes every piece through one more layer of the client).
+      config: { ...config, abortSignal, automaticContinuation: false },
     });
 
     return {
       async sendMessage(message, { signal } = {}) {
-        const text = replyText(await client.models.generateContent(request(message, signal)));
-        return { response: { text: () => text } };
+        return {
+          response: new TextPiece(replyText(await client.models.generateContent(request(message, signal)))),
+        };
       },
       async sendMessageStream(message, { signal } = {}) {
         return { stream: textPieces(await client.models.generateContentStream(request(message, signal))) };

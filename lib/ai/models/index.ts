@@ -2,7 +2,7 @@ import "server-only";
 import type {
   GenerationConfig,
   HistoryTurn,
-  ModelProvider,
+  ProviderName,
   ModelSession,
   ProviderSettings,
   SessionMaker,
@@ -20,7 +20,7 @@ export { codeExampleHistory } from "./code-example";
 
 const MODEL_ID_NOT_STRING = "The model id must be a string";
 
-const PROVIDER_SESSIONS: Record<ModelProvider, (settings: ProviderSettings) => SessionMaker> = {
+const PROVIDER_SESSIONS: Record<ProviderName, (settings: ProviderSettings) => SessionMaker> = {
   gemini: geminiSessions,
   openai: openAiSessions,
   claude: claudeSessions,
@@ -50,7 +50,7 @@ function requestedModel(modelId: unknown): string | undefined {
   return modelId;
 }
 
-export function chooseProvider(modelId: string | undefined, defaultProvider: ModelProvider): ModelProvider {
+export function chooseProvider(modelId: string | undefined, defaultProvider: ProviderName): ProviderName {
   if (modelId?.startsWith("claude")) return "claude";
   if (modelId?.startsWith("gpt")) return "openai";
   return defaultProvider;
@@ -79,8 +79,8 @@ export interface ModelLayer {
 
 export function createModelLayer(settings: ModelSettings): ModelLayer {
   // A provider's client holds nothing but its settings, so one serves every session of the layer.
-  const makers = new Map<ModelProvider, SessionMaker>();
-  const sessionsOf = (provider: ModelProvider): SessionMaker => {
+  const makers = new Map<ProviderName, SessionMaker>();
+  const sessionsOf = (provider: ProviderName): SessionMaker => {
     let maker = makers.get(provider);
     if (!maker) {
       maker = PROVIDER_SESSIONS[provider]({
