@@ -385,8 +385,7 @@ async function main() {
     for (const server of servers.splice(0)) await server.close();
 
     const memory = {} as Record<RelayName, MemoryFigures>;
-    for (const name of RELAYS)
-      memory[name] = await memoryPerStream(standIn, script, starters[name], name === "framework floor");
+    for (const name of RELAYS) memory[name] = await memoryPerStream(standIn, script, starters[name], true);
 
     const verdict = (ok: boolean) => (ok ? "meets target" : "MISSES target");
     const againstFloor = (route: number, frameworkFloor: number) => {
@@ -425,13 +424,27 @@ async function main() {
           `; ${againstFloor(perStreamKb(memory.route, round), perStreamKb(memory["framework floor"], round))}`,
       );
     }
-    const heap = memory["framework floor"].heap ?? [];
-    const heapTotal = heap.reduce((sum, [, size]) => sum + size, 0);
+    const heapOf = (name: RelayName) => new Map(memory[name].heap ?? []);
+    const heapTotalKb = (name: RelayName) =>
+      [...heapOf(name).values()].reduce((sum, size) => sum + size, 0) / 1024;
     console.log(
-      `  framework floor, heap snapshot with ${MEMORY_STREAMS} open streams against none: ${(heapTotal / 1024).toFixed(1)} KB of JavaScript heap per open stream, largest:`,
+      `  ${MEMORY_STREAMS} open slow streams, JavaScript heap per open stream (heap snapshots, open against none): ` +
+        RELAYS.map((name) => `${name} ${heapTotalKb(name).toFixed(1)} KB`).join(", ") +
+        `; ${againstFloor(heapTotalKb("route"), heapTotalKb("framework floor"))}`,
     );
-    for (const [key, size] of heap.slice(0, HEAP_TOP_ENTRIES))
-      console.log(`    ${key}: ${(size / 1024).toFixed(2)} KB`);
+    const listed = (entries: [string, number][]) =>
+      entries
+        .slice(0, HEAP_TOP_ENTRIES)
+        .map(([key, size]) => `${key} ${(size / 1024).toFixed(2)} KB`)
+        .join(", ");
+    console.log(
+      `  where the framework's floor keeps it, largest first: ${listed(memory["framework floor"].heap ?? [])}`,
+    );
+    const floorHeap = heapOf("framework floor");
+    const excess = [...heapOf("route")]
+      .map(([key, size]): [string, number] => [key, size - (floorHeap.get(key) ?? 0)])
+      .sort((a, b) => b[1] - a[1]);
+    console.log(`  what the route keeps beyond the framework's floor, largest first: ${listed(excess)}`);
   } finally {
     for (const server of servers) await server.close();
     floor.remove();
