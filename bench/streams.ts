@@ -7,7 +7,6 @@
 // held open through each relay while its server's resident memory is read, and a heap snapshot of the
 // framework's floor shows where its memory per open stream goes. Needs a build: `npm run build`, then
 // `npx tsx bench/streams.ts` (same NEXT_DIST_DIR as the build).
-import { spawn } from "node:child_process";
 import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
@@ -20,6 +19,7 @@ import {
 } from "../local/models/server";
 import { startWebServer, type WebServer } from "../local/web-server";
 import { freePort } from "../local/free-port";
+import { runCommand } from "./run-command";
 
 const SINGLE_STREAM_PIECES = 200;
 const SINGLE_STREAM_DELAY_MS = 5;
@@ -192,16 +192,6 @@ async function concurrentRuns(
   };
 }
 
-function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, env, stdio: ["ignore", "ignore", "inherit"] });
-    child.once("error", reject);
-    child.once("exit", (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(" ")} exited with ${code}`)),
-    );
-  });
-}
-
 /** Builds the framework's floor into a folder of its own; returns its standalone server script and a clean-up. */
 async function buildFrameworkFloor(): Promise<{ serverScript: string; remove(): void }> {
   const distName = `.next-floor-${process.pid}`;
@@ -210,7 +200,7 @@ async function buildFrameworkFloor(): Promise<{ serverScript: string; remove(): 
     rmSync(distDir, { recursive: true, force: true });
     rmSync(path.join(FLOOR_APP, "cache"), { recursive: true, force: true });
   };
-  await run(process.execPath, [NEXT_CLI, "build", "."], FLOOR_APP, {
+  await runCommand(process.execPath, [NEXT_CLI, "build", "."], FLOOR_APP, {
     ...process.env,
     NEXT_DIST_DIR: distName,
     NEXT_TELEMETRY_DISABLED: "1",

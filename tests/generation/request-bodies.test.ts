@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { DEFAULT_BODY_LIMIT, MODEL_ROUTE_BODY_LIMIT, readJsonBody } from "@/lib/http/json";
-import type { ModelStandInServer } from "@/local/models/server";
-import { framesOf, loadRoutes, standInSettings, startStandIn, type Routes } from "./support";
+import { framesOf, routesAgainstStandIn } from "./support";
 
-let standIn: ModelStandInServer;
-let routes: Routes;
-beforeAll(async () => {
-  standIn = await startStandIn();
-  routes = await loadRoutes(standInSettings(standIn));
-});
-afterAll(() => standIn.close());
+const context = routesAgainstStandIn();
 
 const ROUTES = ["chat", "code", "enhance", "assistant"] as const;
 const PIECE = 64 * 1024;
@@ -53,7 +46,7 @@ describe("request bodies over the limit", () => {
     "%s refuses a body one byte over, stated in Content-Length, without reading it",
     async (route) => {
       const { stream, counter } = streamedBody(over, false);
-      const response = await routes[route](
+      const response = await context.routes[route](
         post(stream, { "content-type": "application/json", "content-length": String(over.length) }),
       );
       expect(response.status).toBe(413);
@@ -64,7 +57,7 @@ describe("request bodies over the limit", () => {
 
   it.each(ROUTES)("%s refuses a streamed body one byte over the limit", async (route) => {
     const { stream } = streamedBody(over, false);
-    const response = await routes[route](post(stream, { "content-type": "application/json" }));
+    const response = await context.routes[route](post(stream, { "content-type": "application/json" }));
     expect(response.status).toBe(413);
     expect((await response.json()).error).toBe("Request body is too large");
   });
@@ -73,14 +66,14 @@ describe("request bodies over the limit", () => {
     "%s answers an endless body once it passes the limit and reads no further",
     async (route) => {
       const { stream, counter } = streamedBody(new Uint8Array(), true);
-      const response = await routes[route](post(stream, { "content-type": "application/json" }));
+      const response = await context.routes[route](post(stream, { "content-type": "application/json" }));
       expect(response.status).toBe(413);
       expect(counter.pulled).toBeLessThanOrEqual(MODEL_ROUTE_BODY_LIMIT + 2 * PIECE);
     },
   );
 
   it.each(ROUTES)("%s reads a body of exactly the limit", async (route) => {
-    const response = await routes[route](
+    const response = await context.routes[route](
       post(paddedBody(MODEL_ROUTE_BODY_LIMIT), { "content-type": "application/json" }),
     );
     expect(response.status).toBe(200);
@@ -103,7 +96,9 @@ describe("request bodies that are not declared JSON", () => {
 
   it.each(cases)("$route with Content-Type $type answers $status", async ({ route, type, status }) => {
     const body = new Blob(['{"prompt":"p","message":"m"}']);
-    const response = await routes[route](post(body, type === undefined ? {} : { "content-type": type }));
+    const response = await context.routes[route](
+      post(body, type === undefined ? {} : { "content-type": type }),
+    );
     expect(response.status).toBe(status);
     if (status === 415) {
       const reply = await response.json();

@@ -1,4 +1,4 @@
-import { vi } from "vitest";
+import { afterAll, beforeAll, vi } from "vitest";
 import { readStreamFrames } from "@/lib/http/stream-frames";
 import type { StreamFrame } from "@/lib/types";
 import { modelStandInEnv, startModelStandInServer, type ModelStandInServer } from "@/local/models/server";
@@ -83,4 +83,15 @@ export async function eventually(condition: () => boolean, timeoutMs = 5_000): P
     if (Date.now() > deadline) throw new Error("condition not reached in time");
     await new Promise((resolve) => setTimeout(resolve, 20));
   }
+}
+
+/** A model stand-in for the file and the four routes loaded against it, ready from `beforeAll` on. */
+export function routesAgainstStandIn(): { standIn: ModelStandInServer; routes: Routes } {
+  const context = {} as { standIn: ModelStandInServer; routes: Routes };
+  beforeAll(async () => {
+    context.standIn = await startStandIn();
+    context.routes = await loadRoutes(standInSettings(context.standIn));
+  });
+  afterAll(() => context.standIn.close());
+  return context;
 }
