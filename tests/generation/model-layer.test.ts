@@ -1,5 +1,5 @@
 import { createServer } from "node:http";
-import type { AddressInfo } from "node:net";
+import type { AddressInfo, Socket } from "node:net";
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   chatGenerationConfig,
@@ -261,6 +261,45 @@ describe("one exchange, one request", () => {
     } finally {
       provider.close();
     }
+  });
+});
+
+describe("an event that never ends", () => {
+  it("fails the Gemini stream once it passes the bound, and ends the provider's connection", async () => {
+    const sockets: Socket[] = [];
+    const piece = "a".repeat(64 * 1024);
+    const provider = createServer((request, response) => {
+      sockets.push(request.socket);
+      request.resume();
+      response.writeHead(200, { "Content-Type": "text/event-stream" });
+      response.write('data: {"candidates":[{"content":{"parts":[{"text":"');
+      const pump = () => {
+        while (!response.destroyed && response.write(piece));
+        if (!response.destroyed) response.once("drain", pump);
+      };
+      pump();
+    });
+    await new Promise<void>((resolve) => provider.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = provider.address() as AddressInfo;
+      const started = Date.now();
+      const layer = layerWith({ GEMINI_BASE_URL: `http://127.0.0.1:${port}` });
+      await expect(collect(layer.createChatSession(undefined))).rejects.toThrow(
+        "The model provider sent an event longer than 4 MB",
+      );
+      expect(Date.now() - started).toBeLessThan(5_000);
+      expect(sockets).toHaveLength(1);
+      await vi.waitFor(() => expect(sockets[0]?.destroyed).toBe(true));
+    } finally {
+      provider.closeAllConnections();
+      provider.close();
+    }
+  });
+
+  it("reads a piece of a few megabytes whole", async () => {
+    const text = "b".repeat(3 * 1024 * 1024);
+    standIn.script("gemini", { pieces: ["start ", text, " end"] });
+    expect(await collect(layerWith().createChatSession(undefined))).toEqual(["start ", text, " end"]);
   });
 });
 

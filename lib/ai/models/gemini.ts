@@ -37,6 +37,59 @@ function replyText(response: GenerateContentResponse): string {
   return text;
 }
 
+// The client's event parser searches all of its unended event text at every read, so one endless event
+// costs time growing with the square of its length (measured: 2 MB 0.14 s, 16 MB 2.1 s). No real event
+// comes near this bound; a longer one fails the stream.
+const MAX_EVENT_BYTES = 4 * 1024 * 1024;
+export const EVENT_TOO_LONG = "The model provider sent an event longer than 4 MB";
+
+const LF = 10;
+const CR = 13;
+
+/** Index just after the last event end ("\n\n", "\r\r" or "\r\n\r\n") in `bytes`, whose 3 bytes before are `before`; -1 without one. */
+function afterLastEventEnd(bytes: Uint8Array, before: number[]): number {
+  const at = (index: number) => (index >= 0 ? bytes[index] : before[before.length + index]);
+  for (let index = bytes.length - 1; index >= 0; index -= 1) {
+    const byte = at(index);
+    if (byte !== LF && byte !== CR) continue;
+    const previous = at(index - 1);
+    if (previous === byte || (byte === LF && previous === CR && at(index - 2) === LF && at(index - 3) === CR))
+      return index + 1;
+  }
+  return -1;
+}
+
+/** The event stream as it comes, failed once an event grows past MAX_EVENT_BYTES. */
+function boundedEvents(body: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
+  const reader = body.getReader();
+  let openBytes = 0;
+  let before: number[] = [];
+  return new ReadableStream<Uint8Array>(
+    {
+      async pull(controller) {
+        const { done, value } = await reader.read();
+        if (done) return controller.close();
+        const end = afterLastEventEnd(value, before);
+        openBytes = end === -1 ? openBytes + value.length : value.length - end;
+        before = [...before, ...value.subarray(-3)].slice(-3);
+        if (openBytes <= MAX_EVENT_BYTES) return controller.enqueue(value);
+        controller.error(new Error(EVENT_TOO_LONG));
+        await reader.cancel();
+      },
+      cancel: (reason) => reader.cancel(reason),
+    },
+    { highWaterMark: 0 },
+  );
+}
+
+const fetchWithBoundedEvents: typeof fetch = async (input, init) => {
+  const response = await fetch(input, init);
+  if (!response.body || !response.headers.get("content-type")?.startsWith("text/event-stream"))
+    return response;
+  const { status, statusText, headers } = response;
+  return new Response(boundedEvents(response.body), { status, statusText, headers });
+};
+
 class TextPiece implements ModelTextPiece {
   constructor(private readonly pieceText: string) {}
   text(): string {
@@ -78,7 +131,7 @@ export function geminiSessions({ apiKey, baseUrl }: ProviderSettings): SessionMa
     vertexai: false,
     apiKey,
     apiVersion: GEMINI_API_VERSION,
-    httpOptions: { baseUrl: baseUrl ?? GEMINI_PUBLIC_API },
+    httpOptions: { baseUrl: baseUrl ?? GEMINI_PUBLIC_API, fetch: fetchWithBoundedEvents },
   });
 
   return ({ model, config, history }) => {
