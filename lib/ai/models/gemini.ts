@@ -41,7 +41,7 @@ function replyText(response: GenerateContentResponse): string {
 // costs time growing with the square of its length (measured: 2 MB 0.14 s, 16 MB 2.1 s). No real event
 // comes near this bound; a longer one fails the stream.
 const MAX_EVENT_BYTES = 4 * 1024 * 1024;
-export const EVENT_TOO_LONG = "The model provider sent an event longer than 4 MB";
+const EVENT_TOO_LONG = "The model provider sent an event longer than 4 MB";
 
 const LF = 10;
 const CR = 13;
