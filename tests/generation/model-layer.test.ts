@@ -296,6 +296,38 @@ describe("an event that never ends", () => {
     }
   });
 
+  it.each(["\r\n\r\n", "\n\n"])(
+    "reads 6 MB of short events ended by %j, the ends split across reads",
+    async (eventEnd) => {
+      const texts = Array.from({ length: 2_000 }, (_, index) => `${index}:${"c".repeat(3_000)}`);
+      const stream = Buffer.from(
+        texts
+          .map(
+            (text) =>
+              `data: ${JSON.stringify({ candidates: [{ content: { parts: [{ text }] } }] })}${eventEnd}`,
+          )
+          .join(""),
+      );
+      const provider = createServer(async (request, response) => {
+        request.resume();
+        response.writeHead(200, { "Content-Type": "text/event-stream" });
+        for (let offset = 0; offset < stream.length; offset += 4_093) {
+          response.write(stream.subarray(offset, offset + 4_093));
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        response.end();
+      });
+      await new Promise<void>((resolve) => provider.listen(0, "127.0.0.1", resolve));
+      try {
+        const { port } = provider.address() as AddressInfo;
+        const layer = layerWith({ GEMINI_BASE_URL: `http://127.0.0.1:${port}` });
+        expect(await collect(layer.createChatSession(undefined))).toEqual(texts);
+      } finally {
+        provider.close();
+      }
+    },
+  );
+
   it("reads a piece of a few megabytes whole", async () => {
     const text = "b".repeat(3 * 1024 * 1024);
     standIn.script("gemini", { pieces: ["start ", text, " end"] });

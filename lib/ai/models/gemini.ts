@@ -46,9 +46,9 @@ const EVENT_TOO_LONG = "The model provider sent an event longer than 4 MB";
 const LF = 10;
 const CR = 13;
 
-/** Index just after the last event end ("\n\n", "\r\r" or "\r\n\r\n") in `bytes`, whose 3 bytes before are `before`; -1 without one. */
-function afterLastEventEnd(bytes: Uint8Array, before: number[]): number {
-  const at = (index: number) => (index >= 0 ? bytes[index] : before[before.length + index]);
+/** Index just after the last event end ("\n\n", "\r\r" or "\r\n\r\n") in `bytes`, whose 3 bytes before are `tail`; -1 without one. */
+function afterLastEventEnd(bytes: Uint8Array, tail: Uint8Array): number {
+  const at = (index: number) => (index >= 0 ? bytes[index] : tail[tail.length + index]);
   for (let index = bytes.length - 1; index >= 0; index -= 1) {
     const byte = at(index);
     if (byte !== LF && byte !== CR) continue;
@@ -63,15 +63,19 @@ function afterLastEventEnd(bytes: Uint8Array, before: number[]): number {
 function boundedEvents(body: ReadableStream<Uint8Array>): ReadableStream<Uint8Array> {
   const reader = body.getReader();
   let openBytes = 0;
-  let before: number[] = [];
+  // The last 3 bytes read; zeros, which end nothing, before the first read.
+  const tail = new Uint8Array(3);
   return new ReadableStream<Uint8Array>(
     {
       async pull(controller) {
         const { done, value } = await reader.read();
         if (done) return controller.close();
-        const end = afterLastEventEnd(value, before);
+        const end = afterLastEventEnd(value, tail);
         openBytes = end === -1 ? openBytes + value.length : value.length - end;
-        before = [...before, ...value.subarray(-3)].slice(-3);
+        for (const byte of value.length > tail.length ? value.subarray(-tail.length) : value) {
+          tail.copyWithin(0, 1);
+          tail[tail.length - 1] = byte;
+        }
         if (openBytes <= MAX_EVENT_BYTES) return controller.enqueue(value);
         controller.error(new Error(EVENT_TOO_LONG));
         await reader.cancel();
