@@ -95,14 +95,14 @@ export interface ProviderSettings {
 }
 
 /** What one session is made of: the model name, its config and its starting history. */
-interface SessionSpec {
+interface SessionOptions {
   model: string;
   config: GenerationConfig;
   history: readonly HistoryTurn[];
 }
 
 /** Makes the sessions of one provider; it fails at once when the provider's key is absent. */
-export type SessionMaker = (spec: SessionSpec) => ModelSession;
+export type SessionMaker = (options: SessionOptions) => ModelSession;
 
 /** The new user turn sent through a session: a text, or texts that together make one turn. */
 export type ModelMessage = string | readonly string[];
