@@ -8,6 +8,7 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { startWebServer, type WebServer } from "../local/web-server";
 import { freePort } from "../local/free-port";
+import { runCommand } from "./run-command";
 
 const BUDGET_RATIO = 1.2;
 const NEXT_BIN = path.resolve("node_modules/.bin/next");
@@ -34,16 +35,6 @@ const EMPTY_APP: Record<string, string> = {
   "app/page.tsx": "export default function Page() { return null; }\n",
 };
 
-function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(command, args, { cwd, env, stdio: ["ignore", "ignore", "inherit"] });
-    child.once("error", reject);
-    child.once("exit", (code) =>
-      code === 0 ? resolve() : reject(new Error(`${command} ${args.join(" ")} exited with ${code}`)),
-    );
-  });
-}
-
 async function buildEmptyApp(): Promise<string> {
   // Inside the project (an ignored folder) so that the framework resolves the project's own install.
   const folder = path.resolve(".next-bench-empty-app");
@@ -54,7 +45,7 @@ async function buildEmptyApp(): Promise<string> {
   }
   const env: NodeJS.ProcessEnv = { ...process.env, NEXT_TELEMETRY_DISABLED: "1" };
   delete env.NEXT_DIST_DIR;
-  await run(NEXT_BIN, ["build"], folder, env);
+  await runCommand(NEXT_BIN, ["build"], folder, env);
   return folder;
 }
 

@@ -1,10 +1,14 @@
-// Relay overhead and memory of the streaming chat route. A client reads scripted Gemini pieces once
-// straight from the model stand-in and once through the built web server's /api/ai-chat, side by
-// side in one run; the stand-in runs in this process and stamps the moment it writes each piece, so
-// both latencies are measured on one clock. Then 500 slow streams are held open through the route
-// while the server's resident memory is read. Needs a build: `npm run build`, then
+// Relay overhead and memory of the streaming chat route, against three references in one run, side
+// by side: the model stand-in read directly; the bare floor, a plain Node HTTP relay of the same
+// stand-in stream (fetch, no framework, no SDK) in a process of its own (bench/bare-relay.mjs); and the
+// framework's floor, a route handler doing the same in a minimal Next.js app (bench/next-floor), built
+// here and started as the product's standalone server is. The stand-in runs in this process and stamps
+// the moment it writes each piece, so every latency is measured on one clock. Then 500 slow streams are
+// held open through each relay while its server's resident memory is read, and a heap snapshot of the
+// framework's floor shows where its memory per open stream goes. Needs a build: `npm run build`, then
 // `npx tsx bench/streams.ts` (same NEXT_DIST_DIR as the build).
-import { readFileSync } from "node:fs";
+import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { readStreamFrames } from "../lib/http/stream-frames";
 import {
@@ -13,8 +17,9 @@ import {
   type ModelStandInServer,
   type PieceWritten,
 } from "../local/models/server";
-import { startWebServer } from "../local/web-server";
+import { startWebServer, type WebServer } from "../local/web-server";
 import { freePort } from "../local/free-port";
+import { runCommand } from "./run-command";
 
 const SINGLE_STREAM_PIECES = 200;
 const SINGLE_STREAM_DELAY_MS = 5;
@@ -22,9 +27,18 @@ const CONCURRENT_STREAMS = 200;
 const CONCURRENT_PIECES = 20;
 /** Time between pieces: a fast stream, and a slower one nearer a model's pace. */
 const CONCURRENT_DELAYS_MS = [20, 100];
-const ROUNDS = 3;
+const ROUNDS = 5;
+const CLOCK_TICKS_PER_SECOND = 100;
 const MEMORY_STREAMS = 500;
-const TARGETS = { addedMedianMs: 2, concurrentRatio: 1.2, perStreamKb: 100 };
+const TARGETS = { addedMedianMs: 2, routeToFrameworkFloor: 1.15 };
+const HEAP_TOP_ENTRIES = 12;
+
+const FLOOR_APP = path.resolve("bench/next-floor");
+const BARE_RELAY = path.resolve("bench/bare-relay.mjs");
+const NEXT_CLI = path.resolve("node_modules/next/dist/bin/next");
+
+type RelayName = "bare floor" | "framework floor" | "route";
+const RELAYS: RelayName[] = ["bare floor", "framework floor", "route"];
 
 const writtenAt = new Map<string, number>();
 let nextStream = 0;
@@ -72,8 +86,8 @@ async function readDirect(standInUrl: string, signal?: AbortSignal): Promise<[st
   return reads;
 }
 
-/** Reads the chat route's frames; returns each piece's text with the moment its frame was read. */
-async function readRoute(
+/** Reads a relay's chat frames; returns each piece's text with the moment its frame was read. */
+async function readRelay(
   origin: string,
   signal?: AbortSignal,
   onFirst?: () => void,
@@ -105,7 +119,8 @@ function latencies(reads: [string, number][]): number[] {
 async function holdOpen(
   standIn: ModelStandInServer,
   origin: string,
-  measure: () => number = () => 0,
+  measure: () => number,
+  whileOpen: () => Promise<void> = async () => {},
 ): Promise<number> {
   for (let index = 0; index < MEMORY_STREAMS; index += 1)
     standIn.script("gemini", { pieces: [`m${nextStream++} `, "late"], delayMs: 120_000 });
@@ -114,7 +129,7 @@ async function holdOpen(
   let allStarted: () => void = () => {};
   const opened = new Promise<void>((resolve) => (allStarted = resolve));
   const streams = Array.from({ length: MEMORY_STREAMS }, () =>
-    readRoute(origin, controller.signal, () => {
+    readRelay(origin, controller.signal, () => {
       started += 1;
       if (started === MEMORY_STREAMS) allStarted();
     }).catch(() => []),
@@ -122,118 +137,307 @@ async function holdOpen(
   await opened;
   await new Promise((resolve) => setTimeout(resolve, 500));
   const measured = measure();
+  await whileOpen();
   controller.abort();
   await Promise.all(streams);
   return measured;
 }
 
-/** Median whole-run time of CONCURRENT_STREAMS streams, direct and through the route, alternating round by round. */
+/** CPU time the process has used so far, in milliseconds (user and system). */
+function cpuMs(pid: number): number {
+  // The fields after the command name, which sits in parentheses and may hold spaces.
+  const fields = readFileSync(`/proc/${pid}/stat`, "utf8").split(") ")[1]!.split(" ");
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS_PER_SECOND;
+}
+
+type Reader = RelayName | "direct";
+
+/**
+ * Median whole-run time of CONCURRENT_STREAMS streams, direct and through each relay, alternating round
+ * by round, and the median CPU time each relay's server spent on a run.
+ */
 async function concurrentRuns(
   standInUrl: string,
-  origin: string,
+  servers: Record<RelayName, WebServer>,
   script: (count: number, delayMs: number, streams: number) => void,
   delayMs: number,
 ) {
-  const runs = { direct: [] as number[], route: [] as number[] };
+  const readers: [Reader, () => Promise<[string, number][]>][] = [
+    ["direct", () => readDirect(standInUrl)],
+    ...RELAYS.map((name): [Reader, () => Promise<[string, number][]>] => [
+      name,
+      () => readRelay(servers[name].origin),
+    ]),
+  ];
+  const times = new Map<Reader, number[]>(readers.map(([name]) => [name, []]));
+  const cpu = new Map<RelayName, number[]>(RELAYS.map((name) => [name, []]));
   for (let round = 0; round < ROUNDS; round += 1) {
-    for (const [name, read] of [
-      ["direct", () => readDirect(standInUrl)],
-      ["route", () => readRoute(origin)],
-    ] as const) {
+    for (const [name, read] of readers) {
+      const pid = name === "direct" ? undefined : (servers[name].process.pid as number);
       script(CONCURRENT_PIECES, delayMs, CONCURRENT_STREAMS);
+      const cpuBefore = pid === undefined ? 0 : cpuMs(pid);
       const started = performance.now();
       const all = await Promise.all(Array.from({ length: CONCURRENT_STREAMS }, read));
-      runs[name].push(performance.now() - started);
+      times.get(name)?.push(performance.now() - started);
+      if (name !== "direct") cpu.get(name)?.push(cpuMs(pid!) - cpuBefore);
       if (all.some((reads) => reads.length !== CONCURRENT_PIECES))
-        throw new Error("a concurrent stream lost pieces");
+        throw new Error(`a concurrent stream through ${name} lost pieces`);
     }
   }
-  return { direct: median(runs.direct), route: median(runs.route) };
+  const medians = <K>(runs: Map<K, number[]>) =>
+    Object.fromEntries([...runs].map(([name, values]) => [name, median(values)]));
+  return {
+    times: medians(times) as Record<Reader, number>,
+    cpu: medians(cpu) as Record<RelayName, number>,
+  };
+}
+
+/** Builds the framework's floor into a folder of its own; returns its standalone server script and a clean-up. */
+async function buildFrameworkFloor(): Promise<{ serverScript: string; remove(): void }> {
+  const distName = `.next-floor-${process.pid}`;
+  const distDir = path.join(FLOOR_APP, distName);
+  const remove = () => {
+    rmSync(distDir, { recursive: true, force: true });
+    rmSync(path.join(FLOOR_APP, "cache"), { recursive: true, force: true });
+  };
+  await runCommand(process.execPath, [NEXT_CLI, "build", "."], FLOOR_APP, {
+    ...process.env,
+    NEXT_DIST_DIR: distName,
+    NEXT_TELEMETRY_DISABLED: "1",
+  });
+  // The standalone output keeps the app's place below the project root.
+  const serverScript = path.join(distDir, "standalone", path.relative(process.cwd(), FLOOR_APP), "server.js");
+  if (!existsSync(serverScript)) throw new Error(`the framework's floor built no ${serverScript}`);
+  return { serverScript, remove };
+}
+
+/** Self size of the heap by constructor (objects), function (closures) or kind (everything else), from a heap snapshot file. */
+function heapBySize(file: string): Map<string, number> {
+  const snapshot = JSON.parse(readFileSync(file, "utf8")) as {
+    snapshot: { meta: { node_fields: string[]; node_types: [string[]] } };
+    nodes: number[];
+    strings: string[];
+  };
+  const fields = snapshot.snapshot.meta.node_fields;
+  const [typeNames] = snapshot.snapshot.meta.node_types;
+  const [typeAt, nameAt, sizeAt] = ["type", "name", "self_size"].map((field) => fields.indexOf(field)) as [
+    number,
+    number,
+    number,
+  ];
+  const sizes = new Map<string, number>();
+  for (let index = 0; index < snapshot.nodes.length; index += fields.length) {
+    const type = typeNames[snapshot.nodes[index + typeAt]!]!;
+    const name = snapshot.strings[snapshot.nodes[index + nameAt]!]!;
+    const key =
+      type === "object" ? name : type === "closure" ? `(closure) ${name || "anonymous"}` : `(${type})`;
+    sizes.set(key, (sizes.get(key) ?? 0) + snapshot.nodes[index + sizeAt]!);
+  }
+  return sizes;
+}
+
+/** Writes a heap snapshot of a server started with --heapsnapshot-signal and returns its file. */
+async function heapSnapshot(server: WebServer, folder: string): Promise<string> {
+  const before = new Set(readdirSync(folder));
+  server.process.kill("SIGUSR2");
+  // The snapshot is written on the server's main thread: once it answers again, the file is complete.
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  await fetch(server.origin).then((response) => response.arrayBuffer());
+  const written = readdirSync(folder).find((name) => name.endsWith(".heapsnapshot") && !before.has(name));
+  if (!written) throw new Error("no heap snapshot was written");
+  return path.join(folder, written);
+}
+
+interface MemoryFigures {
+  rounds: { before: number; open: number }[];
+  /** Heap self size per open stream by constructor, largest first (the framework's floor only). */
+  heap?: [string, number][];
+}
+
+/**
+ * On a server of its own that has only answered a few warm-up streams: hold MEMORY_STREAMS slow streams
+ * open twice, reading the resident memory; then, when asked, once more between two heap snapshots.
+ */
+async function memoryPerStream(
+  standIn: ModelStandInServer,
+  script: (count: number, delayMs: number, streams: number) => void,
+  start: (extraEnv: Record<string, string>) => Promise<WebServer>,
+  withHeap: boolean,
+): Promise<MemoryFigures> {
+  const server = await start(withHeap ? { NODE_OPTIONS: "--heapsnapshot-signal=SIGUSR2" } : {});
+  const folder = path.dirname(server.process.spawnargs.at(-1) ?? ".");
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 2_000));
+  const figures: MemoryFigures = { rounds: [] };
+  try {
+    script(5, 1, 20);
+    await Promise.all(Array.from({ length: 20 }, () => readRelay(server.origin)));
+    const pid = server.process.pid as number;
+    for (let round = 0; round < 2; round += 1) {
+      await settle();
+      const before = rssBytes(pid);
+      figures.rounds.push({ before, open: await holdOpen(standIn, server.origin, () => rssBytes(pid)) });
+    }
+    if (withHeap) {
+      await settle();
+      const idle = await heapSnapshot(server, folder);
+      let busy = "";
+      await holdOpen(
+        standIn,
+        server.origin,
+        () => 0,
+        async () => {
+          busy = await heapSnapshot(server, folder);
+        },
+      );
+      const [idleSizes, busySizes] = [idle, busy].map(heapBySize) as [
+        Map<string, number>,
+        Map<string, number>,
+      ];
+      figures.heap = [...busySizes]
+        .map(([key, size]): [string, number] => [key, (size - (idleSizes.get(key) ?? 0)) / MEMORY_STREAMS])
+        .sort((a, b) => b[1] - a[1]);
+      for (const file of [idle, busy]) rmSync(file);
+    }
+  } finally {
+    await server.close();
+  }
+  return figures;
 }
 
 async function main() {
   const standIn = await startModelStandInServer({
     onPieceWritten: (piece: PieceWritten) => writtenAt.set(piece.text, performance.now()),
   });
-  const web = await startWebServer({
-    host: "127.0.0.1",
-    port: await freePort(),
-    env: modelStandInEnv(standIn.url),
-    log: () => {},
-  });
+  const floor = await buildFrameworkFloor();
+  const starters: Record<RelayName, (extraEnv?: Record<string, string>) => Promise<WebServer>> = {
+    "bare floor": async (extraEnv = {}) =>
+      startWebServer({
+        host: "127.0.0.1",
+        port: await freePort(),
+        env: { ...modelStandInEnv(standIn.url), ...extraEnv },
+        serverScript: BARE_RELAY,
+        log: () => {},
+      }),
+    "framework floor": async (extraEnv = {}) =>
+      startWebServer({
+        host: "127.0.0.1",
+        port: await freePort(),
+        env: { ...modelStandInEnv(standIn.url), ...extraEnv },
+        serverScript: floor.serverScript,
+        log: () => {},
+      }),
+    route: async (extraEnv = {}) =>
+      startWebServer({
+        host: "127.0.0.1",
+        port: await freePort(),
+        env: { ...modelStandInEnv(standIn.url), ...extraEnv },
+        log: () => {},
+      }),
+  };
+  const servers: WebServer[] = [];
   const script = (count: number, delayMs: number, streams: number) => {
     for (let index = 0; index < streams; index += 1)
       standIn.script("gemini", { pieces: piecesFor(nextStream++, count), delayMs });
   };
   try {
-    // Warm both paths up, at the concurrency measured below, so that first-use compilation is not measured.
-    script(5, 1, CONCURRENT_STREAMS * 2);
+    for (const name of RELAYS) servers.push(await starters[name]());
+    const byName = Object.fromEntries(RELAYS.map((name, index) => [name, servers[index]!])) as Record<
+      RelayName,
+      WebServer
+    >;
+    const origins = Object.fromEntries(RELAYS.map((name) => [name, byName[name].origin])) as Record<
+      RelayName,
+      string
+    >;
+    // Warm every path up, at the concurrency measured below, so that first-use compilation is not measured.
+    script(5, 1, CONCURRENT_STREAMS * (RELAYS.length + 1));
     await Promise.all(Array.from({ length: CONCURRENT_STREAMS }, () => readDirect(standIn.url)));
-    await Promise.all(Array.from({ length: CONCURRENT_STREAMS }, () => readRoute(web.origin)));
+    for (const name of RELAYS)
+      await Promise.all(Array.from({ length: CONCURRENT_STREAMS }, () => readRelay(origins[name])));
 
-    const direct: number[] = [];
-    const route: number[] = [];
+    const pieceLatency = new Map<RelayName | "direct", number[]>([
+      ["direct", []],
+      ...RELAYS.map((name): [RelayName, number[]] => [name, []]),
+    ]);
     for (let round = 0; round < ROUNDS; round += 1) {
       script(SINGLE_STREAM_PIECES, SINGLE_STREAM_DELAY_MS, 1);
-      direct.push(...latencies(await readDirect(standIn.url)));
-      script(SINGLE_STREAM_PIECES, SINGLE_STREAM_DELAY_MS, 1);
-      route.push(...latencies(await readRoute(web.origin)));
+      pieceLatency.get("direct")?.push(...latencies(await readDirect(standIn.url)));
+      for (const name of RELAYS) {
+        script(SINGLE_STREAM_PIECES, SINGLE_STREAM_DELAY_MS, 1);
+        pieceLatency.get(name)?.push(...latencies(await readRelay(origins[name])));
+      }
     }
-    const directMedian = median(direct);
-    const routeMedian = median(route);
-    const added = routeMedian - directMedian;
+    const latencyMedian = (name: RelayName | "direct") => median(pieceLatency.get(name) ?? []);
 
     const concurrent = [];
     for (const delayMs of CONCURRENT_DELAYS_MS)
-      concurrent.push({ delayMs, ...(await concurrentRuns(standIn.url, web.origin, script, delayMs)) });
+      concurrent.push({ delayMs, ...(await concurrentRuns(standIn.url, byName, script, delayMs)) });
+    for (const server of servers.splice(0)) await server.close();
 
-    // Memory, on a server of its own that has only answered a few warm-up streams: hold 500 slow streams open
-    // through the route, each having delivered its first piece; then the same load once more.
-    const memoryWeb = await startWebServer({
-      host: "127.0.0.1",
-      port: await freePort(),
-      env: modelStandInEnv(standIn.url),
-      log: () => {},
-    });
-    const memoryRounds: { before: number; open: number }[] = [];
-    try {
-      script(5, 1, 20);
-      await Promise.all(Array.from({ length: 20 }, () => readRoute(memoryWeb.origin)));
-      const pid = memoryWeb.process.pid as number;
-      for (let round = 0; round < 2; round += 1) {
-        await new Promise((resolve) => setTimeout(resolve, 2_000));
-        const before = rssBytes(pid);
-        memoryRounds.push({ before, open: await holdOpen(standIn, memoryWeb.origin, () => rssBytes(pid)) });
-      }
-    } finally {
-      await memoryWeb.close();
-    }
+    const memory = {} as Record<RelayName, MemoryFigures>;
+    for (const name of RELAYS) memory[name] = await memoryPerStream(standIn, script, starters[name], true);
 
     const verdict = (ok: boolean) => (ok ? "meets target" : "MISSES target");
+    const againstFloor = (route: number, frameworkFloor: number) => {
+      const ratio = route / frameworkFloor;
+      return `route ${ratio.toFixed(2)}x the framework's floor (target <= ${TARGETS.routeToFrameworkFloor}: ${verdict(ratio <= TARGETS.routeToFrameworkFloor)})`;
+    };
+    console.log("Chat relays against reading the model stand-in directly (one run, side by side)");
+    const added = latencyMedian("route") - latencyMedian("direct");
     console.log(
-      "Relay through /api/ai-chat against reading the model stand-in directly (one run, side by side)",
+      `  one stream, ${ROUNDS}x${SINGLE_STREAM_PIECES} pieces ${SINGLE_STREAM_DELAY_MS} ms apart, median piece latency: direct ${latencyMedian("direct").toFixed(3)} ms, ` +
+        RELAYS.map((name) => `${name} ${latencyMedian(name).toFixed(3)} ms`).join(", ") +
+        `; route adds ${added.toFixed(3)} ms (target < ${TARGETS.addedMedianMs} ms: ${verdict(added < TARGETS.addedMedianMs)})`,
     );
-    console.log(
-      `  one stream, ${ROUNDS}x${SINGLE_STREAM_PIECES} pieces: median piece latency direct ${directMedian.toFixed(3)} ms, route ${routeMedian.toFixed(3)} ms, ` +
-        `ratio ${(routeMedian / directMedian).toFixed(2)}, added ${added.toFixed(3)} ms (target < ${TARGETS.addedMedianMs} ms: ${verdict(added < TARGETS.addedMedianMs)})`,
-    );
-    for (const run of concurrent) {
-      const ratio = run.route / run.direct;
+    for (const { delayMs, times, cpu } of concurrent) {
       console.log(
-        `  ${CONCURRENT_STREAMS} concurrent streams x ${CONCURRENT_PIECES} pieces, ${run.delayMs} ms apart: median whole run direct ${run.direct.toFixed(0)} ms, ` +
-          `route ${run.route.toFixed(0)} ms, ratio ${ratio.toFixed(3)} (target <= ${TARGETS.concurrentRatio}: ${verdict(ratio <= TARGETS.concurrentRatio)})`,
+        `  ${CONCURRENT_STREAMS} concurrent streams x ${CONCURRENT_PIECES} pieces, ${delayMs} ms apart, median whole run: direct ${times.direct.toFixed(0)} ms, ` +
+          RELAYS.map(
+            (name) => `${name} ${times[name].toFixed(0)} ms (${(times[name] / times.direct).toFixed(2)}x)`,
+          ).join(", ") +
+          `; ${againstFloor(times.route, times["framework floor"])}`,
+      );
+      console.log(
+        `    server CPU time per run: ` +
+          RELAYS.map((name) => `${name} ${cpu[name].toFixed(0)} ms`).join(", ") +
+          `; route ${(cpu.route / cpu["framework floor"]).toFixed(2)}x the framework's floor`,
       );
     }
+    const perStreamKb = (figures: MemoryFigures, round: number) => {
+      const { before, open } = figures.rounds[round]!;
+      return (open - before) / MEMORY_STREAMS / 1024;
+    };
     for (const [round, label] of ["first load", "second load"].entries()) {
-      const { before, open } = memoryRounds[round] as { before: number; open: number };
-      const perStream = (open - before) / MEMORY_STREAMS / 1024;
       console.log(
-        `  ${MEMORY_STREAMS} open slow streams, ${label}: server RSS ${(before / 2 ** 20).toFixed(1)} MB -> ${(open / 2 ** 20).toFixed(1)} MB, ` +
-          `${perStream.toFixed(1)} KB per stream (target < ${TARGETS.perStreamKb} KB: ${verdict(perStream < TARGETS.perStreamKb)})`,
+        `  ${MEMORY_STREAMS} open slow streams, ${label}, server memory (RSS) per open stream: ` +
+          RELAYS.map((name) => `${name} ${perStreamKb(memory[name], round).toFixed(1)} KB`).join(", ") +
+          `; ${againstFloor(perStreamKb(memory.route, round), perStreamKb(memory["framework floor"], round))}`,
       );
     }
+    const heapOf = (name: RelayName) => new Map(memory[name].heap ?? []);
+    const heapTotalKb = (name: RelayName) =>
+      [...heapOf(name).values()].reduce((sum, size) => sum + size, 0) / 1024;
+    console.log(
+      `  ${MEMORY_STREAMS} open slow streams, JavaScript heap per open stream (heap snapshots, open against none): ` +
+        RELAYS.map((name) => `${name} ${heapTotalKb(name).toFixed(1)} KB`).join(", ") +
+        `; ${againstFloor(heapTotalKb("route"), heapTotalKb("framework floor"))}`,
+    );
+    const listed = (entries: [string, number][]) =>
+      entries
+        .slice(0, HEAP_TOP_ENTRIES)
+        .map(([key, size]) => `${key} ${(size / 1024).toFixed(2)} KB`)
+        .join(", ");
+    console.log(
+      `  where the framework's floor keeps it, largest first: ${listed(memory["framework floor"].heap ?? [])}`,
+    );
+    const floorHeap = heapOf("framework floor");
+    const excess = [...heapOf("route")]
+      .map(([key, size]): [string, number] => [key, size - (floorHeap.get(key) ?? 0)])
+      .sort((a, b) => b[1] - a[1]);
+    console.log(`  what the route keeps beyond the framework's floor, largest first: ${listed(excess)}`);
   } finally {
-    await web.close();
+    for (const server of servers) await server.close();
+    floor.remove();
     await standIn.close();
   }
 }

@@ -84,6 +84,26 @@ export interface HistoryTurn {
   parts: { text?: string }[];
 }
 
+/** The model providers a session can reach. */
+export type ProviderName = "gemini" | "openai" | "claude";
+
+/** The layer's settings for one provider. */
+export interface ProviderSettings {
+  apiKey: string | undefined;
+  /** Absent: the provider's public API. */
+  baseUrl: string | undefined;
+}
+
+/** What one session is made of: the model name, its config and its starting history. */
+interface SessionOptions {
+  model: string;
+  config: GenerationConfig;
+  history: readonly HistoryTurn[];
+}
+
+/** Makes the sessions of one provider; it fails at once when the provider's key is absent. */
+export type SessionMaker = (options: SessionOptions) => ModelSession;
+
 /** The new user turn sent through a session: a text, or texts that together make one turn. */
 export type ModelMessage = string | readonly string[];
 

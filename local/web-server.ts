@@ -18,6 +18,8 @@ export interface StartWebServerOptions {
   readyTimeoutMs?: number;
   /** The build folder to serve; the one named by NEXT_DIST_DIR (or ".next") when not given. */
   distDir?: string;
+  /** A server script to run in place of the build's standalone server (the benchmarks' floors). */
+  serverScript?: string;
 }
 
 /** Starts the built standalone server and resolves once it answers below 500. */
@@ -28,8 +30,8 @@ export async function startWebServer({
   log = console.log,
   readyTimeoutMs = 30_000,
   distDir,
+  serverScript = distDir ? path.resolve(distDir, "standalone/server.js") : STANDALONE_SERVER,
 }: StartWebServerOptions): Promise<WebServer> {
-  const serverScript = distDir ? path.resolve(distDir, "standalone/server.js") : STANDALONE_SERVER;
   if (!existsSync(serverScript)) throw new Error("No build found: run `npm run build` first.");
   const origin = `http://${host}:${port}`;
   const child = spawn(process.execPath, [serverScript], {

@@ -29,6 +29,7 @@ export function adminRouteHandlers(secret: string | undefined) {
 
   async function POST(request: Request): Promise<Response> {
     const body = await readJsonBody(request);
+    if (body.refusal) return jsonResponse({ error: body.refusal.error }, body.refusal.status);
     if (!body.ok) return jsonResponse({ error: INVALID_JSON_BODY }, 400);
     const action = bodyField(body.value, "action");
     if (action === "login") return adminLogin(body.value, secret);

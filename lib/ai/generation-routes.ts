@@ -1,35 +1,62 @@
 import "server-only";
-import type { ModelSession, ModelTextPiece, StreamFrame } from "@/lib/types";
+import type { ModelMessage, ModelSession, ModelTextPiece, StreamFrame } from "@/lib/types";
 import { failureMessage } from "@/lib/http/failure-message";
-import { callerAbort, eventStreamReply, relayFrames } from "@/lib/http/event-stream";
-import { bodyField, jsonReply, readJsonBody } from "@/lib/http/json";
+import { callerAbort, relayReply } from "@/lib/http/event-stream";
+import { bodyField, jsonReply, MODEL_ROUTE_BODY_LIMIT, readJsonBody } from "@/lib/http/json";
 
-export const INVALID_JSON_BODY = "Invalid JSON body";
-export const PROMPT_NOT_TEXT = "prompt is required and must be a string";
+const INVALID_JSON_BODY = "Invalid JSON body";
+const PROMPT_NOT_STRING = "prompt is required and must be a string";
 
-export interface GenerationRoute {
-  makeSession(modelId: unknown): ModelSession;
-  /** Text of a failure that carries no message. */
-  fallbackError: string;
+interface GenerationRoute {
+  /** The session for this request, from the request's JSON body. */
+  makeSession(body: unknown): ModelSession;
+  /** How to send: the message for the body's `prompt`. */
+  message(prompt: string): ModelMessage;
+  /** How to end: the last frame, from the pieces joined in order. */
   finish(text: string): StreamFrame;
+  /** How to fail: the failure frame, also the body of every error reply, from the failure's message (absent when it has none). */
+  fail(message: string | undefined): StreamFrame;
+  /** Status and text of the error reply to a body that is not JSON. */
+  notJson: { status: number; message(error: unknown): string | undefined };
 }
 
-/** POST handler of a route that streams one model reply for a `GenerationRequest`. */
-export function generationRouteHandler({ makeSession, fallbackError, finish }: GenerationRoute) {
+/** POST handler of a route that streams one model reply for a JSON body with a `prompt`. */
+export function generationRouteHandler({ makeSession, message, finish, fail, notJson }: GenerationRoute) {
   return async function POST(request: Request): Promise<Response> {
-    const body = await readJsonBody(request);
-    if (!body.ok) return jsonReply({ error: INVALID_JSON_BODY }, 400);
+    const body = await readJsonBody(request, { maxBytes: MODEL_ROUTE_BODY_LIMIT });
+    if (!body.ok) {
+      if (body.refusal) return jsonReply(fail(body.refusal.error), body.refusal.status);
+      return jsonReply(fail(notJson.message(body.error)), notJson.status);
+    }
     const prompt = bodyField(body.value, "prompt");
-    if (typeof prompt !== "string") return jsonReply({ error: PROMPT_NOT_TEXT }, 400);
+    if (typeof prompt !== "string") return jsonReply(fail(PROMPT_NOT_STRING), 400);
     const abort = callerAbort(request);
     let pieces: AsyncIterable<ModelTextPiece>;
     try {
-      const session = makeSession(bodyField(body.value, "model"));
-      pieces = (await session.sendMessageStream(prompt, { signal: abort.signal })).stream;
+      const session = makeSession(body.value);
+      pieces = (await session.sendMessageStream(message(prompt), { signal: abort.signal })).stream;
     } catch (error) {
-      return jsonReply({ error: failureMessage(error) ?? fallbackError }, 500);
+      return jsonReply(fail(failureMessage(error)), 500);
     }
-    const frames = relayFrames(pieces, { finish, fail: (message) => ({ error: message ?? fallbackError }) });
-    return eventStreamReply(frames, abort);
+    return relayReply(pieces, { finish, fail }, abort);
   };
+}
+
+/** The routes whose body names the model: a failure without a message gets the route's own text. */
+export function promptRouteHandler({
+  makeSession,
+  fallbackError,
+  finish,
+}: {
+  makeSession(modelId: unknown): ModelSession;
+  fallbackError: string;
+  finish(text: string): StreamFrame;
+}) {
+  return generationRouteHandler({
+    makeSession: (body) => makeSession(bodyField(body, "model")),
+    message: (prompt) => prompt,
+    finish,
+    fail: (failure) => ({ error: failure ?? fallbackError }),
+    notJson: { status: 400, message: () => INVALID_JSON_BODY },
+  });
 }

@@ -1,6 +1,6 @@
 import "server-only";
 import type { ModelTextPiece, StreamFrame } from "@/lib/types";
-import { encodeStreamFrameBytes } from "@/lib/http/stream-frames";
+import { encodePieceFrameBytes, encodeStreamFrameBytes } from "@/lib/http/stream-frames";
 import { failureMessage } from "@/lib/http/failure-message";
 
 const EVENT_STREAM_HEADERS = {
@@ -17,45 +17,45 @@ export function callerAbort(request: Request): AbortController {
   return controller;
 }
 
-export interface RelayEnds {
+interface RelayEnds {
   /** The last frame once every piece has arrived, from the pieces joined in order. */
   finish(text: string): StreamFrame;
   /** The failure frame when reading the pieces fails. */
   fail(message: string | undefined): StreamFrame;
 }
 
-/** One frame per piece as it arrives, then the closing frame. */
-export async function* relayFrames(
+/**
+ * The event-stream reply: one frame per piece as it arrives, then the closing frame. Pieces are read
+ * only as the reader pulls, straight into their frames, and a reader who leaves aborts the provider
+ * request through `abort`.
+ */
+export function relayReply(
   pieces: AsyncIterable<ModelTextPiece>,
   ends: RelayEnds,
-): AsyncGenerator<StreamFrame> {
+  abort: AbortController,
+): Response {
+  const iterator = pieces[Symbol.asyncIterator]();
   let text = "";
-  try {
-    for await (const piece of pieces) {
-      const chunk = piece.text();
-      text += chunk;
-      yield { chunk };
-    }
-  } catch (error) {
-    yield ends.fail(failureMessage(error));
-    return;
-  }
-  yield ends.finish(text);
-}
-
-/**
- * The event-stream reply. Frames are produced only as the reader pulls, and a reader who leaves aborts
- * the provider request through `abort`.
- */
-export function eventStreamReply(frames: AsyncIterable<StreamFrame>, abort: AbortController): Response {
-  const iterator = frames[Symbol.asyncIterator]();
   let cancelled = false;
   const body = new ReadableStream<Uint8Array>({
     async pull(controller) {
-      const { done, value } = await iterator.next();
+      let frame: Uint8Array;
+      let last = true;
+      try {
+        const piece = await iterator.next();
+        if (piece.done) frame = encodeStreamFrameBytes(ends.finish(text));
+        else {
+          const chunk = piece.value.text();
+          text += chunk;
+          frame = encodePieceFrameBytes(chunk);
+          last = false;
+        }
+      } catch (error) {
+        frame = encodeStreamFrameBytes(ends.fail(failureMessage(error)));
+      }
       if (cancelled) return;
-      if (done) controller.close();
-      else controller.enqueue(encodeStreamFrameBytes(value));
+      controller.enqueue(frame);
+      if (last) controller.close();
     },
     async cancel() {
       cancelled = true;

@@ -1,11 +1,85 @@
 import "server-only";
 import { isPlainObject } from "@/lib/objects";
 
-export type JsonBody = { ok: true; value: unknown } | { ok: false; error: unknown };
+/** Bodies of the model routes: a whole conversation and its prompt text, well above any real one. */
+export const MODEL_ROUTE_BODY_LIMIT = 10 * 1024 * 1024;
+/** Bodies of every other JSON route. */
+export const DEFAULT_BODY_LIMIT = 1024 * 1024;
 
-export async function readJsonBody(request: Request): Promise<JsonBody> {
+const BODY_TOO_LARGE = "Request body is too large";
+const BODY_NOT_JSON_TYPE = "Request body must be application/json";
+
+/** A body refused before it was read; the route answers `status` with `error`. */
+interface BodyRefusal {
+  status: 413 | 415;
+  error: string;
+}
+
+export type JsonBody =
+  | { ok: true; value: unknown; refusal?: undefined }
+  /** Not JSON (`refusal` absent), or refused unread. `error` carries the failure's message either way. */
+  | { ok: false; error: unknown; refusal?: BodyRefusal };
+
+interface JsonBodyOptions {
+  /** Largest body read, in bytes; a larger one is refused with 413. */
+  maxBytes?: number;
+}
+
+const JSON_MEDIA_TYPE = "application/json";
+
+function isJsonContentType(header: string | null): boolean {
+  return header?.split(";", 1)[0]?.trim().toLowerCase() === JSON_MEDIA_TYPE;
+}
+
+function refused(status: BodyRefusal["status"], error: string, request: Request): JsonBody {
+  // Nothing more of the body is read.
+  request.body?.cancel().catch(() => {});
+  return { ok: false, error: new Error(error), refusal: { status, error } };
+}
+
+/** The body's bytes, or nothing once it passes `maxBytes`: reading stops there. */
+async function readAtMost(
+  body: ReadableStream<Uint8Array>,
+  maxBytes: number,
+): Promise<Uint8Array | undefined> {
+  const reader = body.getReader();
+  const pieces: Uint8Array[] = [];
+  let size = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    size += value.byteLength;
+    if (size > maxBytes) {
+      await reader.cancel().catch(() => {});
+      return undefined;
+    }
+    pieces.push(value);
+  }
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const piece of pieces) {
+    bytes.set(piece, offset);
+    offset += piece.byteLength;
+  }
+  return bytes;
+}
+
+/**
+ * Reads a JSON request body. A body that is not declared application/json is refused with 415, and
+ * one over `maxBytes` with 413, whether or not it states its length, before any more of it is read.
+ */
+export async function readJsonBody(
+  request: Request,
+  { maxBytes = DEFAULT_BODY_LIMIT }: JsonBodyOptions = {},
+): Promise<JsonBody> {
+  if (!isJsonContentType(request.headers.get("content-type")))
+    return refused(415, BODY_NOT_JSON_TYPE, request);
+  const declaredLength = Number(request.headers.get("content-length") ?? 0);
+  if (declaredLength > maxBytes) return refused(413, BODY_TOO_LARGE, request);
   try {
-    return { ok: true, value: await request.json() };
+    const bytes = request.body ? await readAtMost(request.body, maxBytes) : new Uint8Array();
+    if (!bytes) return refused(413, BODY_TOO_LARGE, request);
+    return { ok: true, value: JSON.parse(new TextDecoder("utf-8").decode(bytes)) };
   } catch (error) {
     return { ok: false, error };
   }

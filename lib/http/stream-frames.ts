@@ -14,6 +14,14 @@ export function encodeStreamFrameBytes(frame: StreamFrame): Uint8Array {
   return encoder.encode(encodeStreamFrame(frame));
 }
 
+const PIECE_FRAME_START = `${FRAME_PREFIX}{"chunk":`;
+const PIECE_FRAME_END = `}${FRAME_END}`;
+
+/** The piece frame `{ chunk }`, the same bytes as `encodeStreamFrameBytes`, without a frame object per piece. */
+export function encodePieceFrameBytes(chunk: string): Uint8Array {
+  return encoder.encode(PIECE_FRAME_START + JSON.stringify(chunk) + PIECE_FRAME_END);
+}
+
 /**
  * Turns the bytes of an event stream into frames. Bytes are decoded as UTF-8 across reads (a
  * character split between two reads is kept until its end arrives), lines end at line feeds, and

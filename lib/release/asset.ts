@@ -17,18 +17,40 @@ export interface ReleaseAsset {
   discard(): void;
 }
 
-function getFollowingRedirects(url: string, redirectsLeft: number): Promise<IncomingMessage> {
+interface OpenReleaseAssetOptions {
+  /** Ends the feed request when the caller goes away. */
+  signal?: AbortSignal;
+  /** How long the feed may stay silent before it has answered (each redirect included). */
+  answerTimeoutMs?: number;
+}
+
+const ANSWER_TIMEOUT_MS = 30_000;
+
+function getFollowingRedirects(
+  url: string,
+  redirectsLeft: number,
+  { signal, answerTimeoutMs = ANSWER_TIMEOUT_MS }: OpenReleaseAssetOptions,
+): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     const get = new URL(url).protocol === "https:" ? httpsGet : httpGet;
-    get(url, (incoming) => {
+    const request = get(url, { signal, timeout: answerTimeoutMs }, (incoming) => {
+      // The time limit covers the wait for an answer; the body then runs as long as its reader takes.
+      request.setTimeout(0);
       const { statusCode = 0, headers } = incoming;
-      if (statusCode >= 300 && statusCode < 400 && headers.location && redirectsLeft > 0) {
-        incoming.resume();
-        resolve(getFollowingRedirects(new URL(headers.location, url).toString(), redirectsLeft - 1));
-      } else {
-        resolve(incoming);
+      if (statusCode < 300 || statusCode >= 400 || !headers.location || redirectsLeft === 0)
+        return resolve(incoming);
+      incoming.destroy();
+      try {
+        const next = new URL(headers.location, url);
+        if (next.protocol !== "http:" && next.protocol !== "https:")
+          throw new Error(`the release feed redirected to an unsupported address: ${headers.location}`);
+        resolve(getFollowingRedirects(next.toString(), redirectsLeft - 1, { signal, answerTimeoutMs }));
+      } catch (error) {
+        reject(error);
       }
-    }).on("error", reject);
+    });
+    request.on("timeout", () => request.destroy(new Error("the release feed did not answer in time")));
+    request.on("error", reject);
   });
 }
 
@@ -90,10 +112,14 @@ function streamOf(incoming: IncomingMessage): ReadableStream<Uint8Array> {
 
 /**
  * GET of a release asset, following redirects to wherever the feed keeps it. Rejects when the feed
- * cannot be reached.
+ * cannot be reached, does not answer in time, redirects to an address that cannot be followed, or
+ * the caller leaves first.
  */
-export async function openReleaseAsset(url: string): Promise<ReleaseAsset> {
-  const incoming = await getFollowingRedirects(url, MAX_REDIRECTS);
+export async function openReleaseAsset(
+  url: string,
+  options: OpenReleaseAssetOptions = {},
+): Promise<ReleaseAsset> {
+  const incoming = await getFollowingRedirects(url, MAX_REDIRECTS, options);
   const status = incoming.statusCode ?? 0;
   return {
     status,

@@ -17,12 +17,31 @@ const EXPORTED_PACKAGE_JSON = JSON.stringify(
   2,
 );
 
-/** The archive of a file set: each path without its leading "/", then the fixed package manifest. */
+// A drive letter at the start, after any leading separators ("C:\x", "/C:/x", "C:x").
+const LEADING_DRIVE = /^\/*[A-Za-z]:/;
+
+/**
+ * A stored path as a name inside the archive: relative, "/"-separated, without a drive letter or "."
+ * and ".." segments, so that unpacking never writes outside the folder. Nothing is left of a path
+ * made only of such parts.
+ */
+function archivePath(path: string): string | undefined {
+  const name = path
+    .replaceAll("\\", "/")
+    .replace(LEADING_DRIVE, "")
+    .split("/")
+    .filter((segment) => segment !== "" && segment !== "." && segment !== "..")
+    .join("/");
+  return name === "" ? undefined : name;
+}
+
+/** The archive of a file set: each path as a name inside the archive, then the fixed package manifest. */
 export async function buildProjectArchive(files: Record<string, unknown>): Promise<Uint8Array> {
   const zip = new JSZip();
   for (const [path, entry] of Object.entries(files)) {
     const text = exportedFileText(entry);
-    if (text !== undefined) zip.file(path.replace(/^\//, ""), text);
+    const name = archivePath(path);
+    if (text !== undefined && name !== undefined) zip.file(name, text);
   }
   zip.file("package.json", EXPORTED_PACKAGE_JSON);
   return zip.generateAsync({ type: "uint8array" });

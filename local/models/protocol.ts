@@ -1,6 +1,7 @@
 // Shapes shared by the model stand-in and its control client.
+import type { ProviderName } from "@/lib/types";
 
-export type ScriptedProvider = "gemini" | "openai" | "claude";
+export type ScriptedProvider = ProviderName;
 
 export const SCRIPTED_PROVIDERS: readonly ScriptedProvider[] = ["gemini", "openai", "claude"];
 

@@ -1,3 +1,4 @@
+import path from "node:path";
 import JSZip from "jszip";
 import { describe, expect, it } from "vitest";
 import {
@@ -112,8 +113,9 @@ describe("the project archive", () => {
   async function readArchive(files: Record<string, unknown>) {
     const zip = await JSZip.loadAsync(await buildProjectArchive(files));
     const entries: Record<string, string> = {};
+    // The names as written, not as JSZip's reader cleans them up: what any unpacking tool sees.
     for (const file of Object.values(zip.files))
-      if (!file.dir) entries[file.name] = await file.async("string");
+      if (!file.dir) entries[file.unsafeOriginalName ?? file.name] = await file.async("string");
     return entries;
   }
 
@@ -156,4 +158,31 @@ describe("the project archive", () => {
     expect(entries).not.toHaveProperty("number.js");
     expect(JSON.parse(entries["package.json"]!).name).toBe("generated-project");
   });
+
+  it.each([
+    { stored: "/../../etc/evil.js", name: "etc/evil.js" },
+    { stored: "/components/../../../x.js", name: "components/x.js" },
+    { stored: "/./a/./b.js", name: "a/b.js" },
+    { stored: "//abs//double.js", name: "abs/double.js" },
+    { stored: "\\..\\..\\win.js", name: "win.js" },
+    { stored: "/C:/Windows/system.js", name: "Windows/system.js" },
+    { stored: "C:\\Users\\x.js", name: "Users/x.js" },
+    { stored: "C:..\\drive-relative.js", name: "drive-relative.js" },
+    { stored: "/..", name: undefined },
+    { stored: "/components/Café.js", name: "components/Café.js" },
+    { stored: "/a..b/c..js", name: "a..b/c..js" },
+  ])(
+    "writes the stored path $stored as $name, inside the folder it is unpacked in",
+    async ({ stored, name }) => {
+      const files = { [stored]: { code: "x" } };
+      const kept = structuredClone(files);
+      const entries = await readArchive(files);
+      const names = Object.keys(entries).filter((entry) => entry !== "package.json");
+      expect(names).toEqual(name === undefined ? [] : [name]);
+      const folder = path.resolve("/unpacked");
+      for (const entry of Object.keys(entries))
+        expect(path.resolve(folder, entry).startsWith(`${folder}/`)).toBe(true);
+      expect(files).toEqual(kept);
+    },
+  );
 });

@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { createServer } from "node:http";
+import type { AddressInfo, Socket } from "node:net";
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import {
   chatGenerationConfig,
   codeExampleHistory,
@@ -79,7 +81,7 @@ describe("provider choice", () => {
   it.each([5, true, ["gpt-4o"], { id: "gpt-4o" }])(
     "refuses the model id %j before any request",
     (modelId) => {
-      expect(() => layerWith().createChatSession(modelId)).toThrow("The model id must be a text");
+      expect(() => layerWith().createChatSession(modelId)).toThrow("The model id must be a string");
       expect(standIn.requests()).toHaveLength(0);
     },
   );
@@ -127,11 +129,29 @@ describe("what each provider is sent", () => {
     expect(request?.url).toBe("/v1beta/models/gemini-flash-lite-latest:streamGenerateContent?alt=sse");
     expect(request?.headers["x-goog-api-key"]).toBe("local-demo-key");
     expect(request?.url).not.toContain("local-demo-key");
-    expect(request?.body).toMatchObject({
+    // Nothing but these two fields: the client's own options stay on this side.
+    expect(request?.body).toEqual({
       generationConfig: { ...codeGenerationConfig },
       contents: [...codeExampleHistory, { role: "user", parts: [{ text: "build a shop" }] }],
     });
   });
+
+  it.each(["/", "?", "#", "%2F", "a/b:generateContent?key=x#", "models/x", "x%2F%2E%2E"])(
+    "the Gemini model id %j travels as one encoded path segment",
+    async (modelId) => {
+      await collect(layerWith().createChatSession(modelId));
+      const paths = standIn.requests().map((request) => request.url);
+      expect(paths).toEqual([`/v1beta/models/${encodeURIComponent(modelId)}:streamGenerateContent?alt=sse`]);
+    },
+  );
+
+  it.each(["..", "../../x#", "a..b"])(
+    "the Gemini model id %j is refused before any request",
+    async (modelId) => {
+      await expect(collect(layerWith().createChatSession(modelId))).rejects.toThrow();
+      expect(standIn.requests()).toHaveLength(0);
+    },
+  );
 
   it("Gemini sends a message of two texts as two parts of one user turn", async () => {
     await collect(layerWith().createChatSession(undefined), ["rules", "Original prompt: x"]);
@@ -220,6 +240,101 @@ describe("what each provider is sent", () => {
   });
 });
 
+describe("one exchange, one request", () => {
+  it("a Gemini stream that breaks after a piece carrying a continuation token is not resumed", async () => {
+    let requests = 0;
+    const provider = createServer((request, response) => {
+      requests += 1;
+      request.resume();
+      response.writeHead(200, { "Content-Type": "text/event-stream" });
+      const piece = {
+        candidates: [{ content: { role: "model", parts: [{ text: "a" }] }, continuationToken: "t1" }],
+      };
+      response.write(`data: ${JSON.stringify(piece)}\r\n\r\n`, () => response.socket?.destroy());
+    });
+    await new Promise<void>((resolve) => provider.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = provider.address() as AddressInfo;
+      const layer = layerWith({ GEMINI_BASE_URL: `http://127.0.0.1:${port}` });
+      await expect(collect(layer.createChatSession(undefined))).rejects.toThrow();
+      expect(requests).toBe(1);
+    } finally {
+      provider.close();
+    }
+  });
+});
+
+describe("an event that never ends", () => {
+  it("fails the Gemini stream once it passes the bound, and ends the provider's connection", async () => {
+    const sockets: Socket[] = [];
+    const piece = "a".repeat(64 * 1024);
+    const provider = createServer((request, response) => {
+      sockets.push(request.socket);
+      request.resume();
+      response.writeHead(200, { "Content-Type": "text/event-stream" });
+      response.write('data: {"candidates":[{"content":{"parts":[{"text":"');
+      const pump = () => {
+        while (!response.destroyed && response.write(piece));
+        if (!response.destroyed) response.once("drain", pump);
+      };
+      pump();
+    });
+    await new Promise<void>((resolve) => provider.listen(0, "127.0.0.1", resolve));
+    try {
+      const { port } = provider.address() as AddressInfo;
+      const started = Date.now();
+      const layer = layerWith({ GEMINI_BASE_URL: `http://127.0.0.1:${port}` });
+      await expect(collect(layer.createChatSession(undefined))).rejects.toThrow(
+        "The model provider sent an event longer than 4 MB",
+      );
+      expect(Date.now() - started).toBeLessThan(5_000);
+      expect(sockets).toHaveLength(1);
+      await vi.waitFor(() => expect(sockets[0]?.destroyed).toBe(true));
+    } finally {
+      provider.closeAllConnections();
+      provider.close();
+    }
+  });
+
+  it.each(["\r\n\r\n", "\n\n"])(
+    "reads 6 MB of short events ended by %j, the ends split across reads",
+    async (eventEnd) => {
+      const texts = Array.from({ length: 2_000 }, (_, index) => `${index}:${"c".repeat(3_000)}`);
+      const stream = Buffer.from(
+        texts
+          .map(
+            (text) =>
+              `data: ${JSON.stringify({ candidates: [{ content: { parts: [{ text }] } }] })}${eventEnd}`,
+          )
+          .join(""),
+      );
+      const provider = createServer(async (request, response) => {
+        request.resume();
+        response.writeHead(200, { "Content-Type": "text/event-stream" });
+        for (let offset = 0; offset < stream.length; offset += 4_093) {
+          response.write(stream.subarray(offset, offset + 4_093));
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        response.end();
+      });
+      await new Promise<void>((resolve) => provider.listen(0, "127.0.0.1", resolve));
+      try {
+        const { port } = provider.address() as AddressInfo;
+        const layer = layerWith({ GEMINI_BASE_URL: `http://127.0.0.1:${port}` });
+        expect(await collect(layer.createChatSession(undefined))).toEqual(texts);
+      } finally {
+        provider.close();
+      }
+    },
+  );
+
+  it("reads a piece of a few megabytes whole", async () => {
+    const text = "b".repeat(3 * 1024 * 1024);
+    standIn.script("gemini", { pieces: ["start ", text, " end"] });
+    expect(await collect(layerWith().createChatSession(undefined))).toEqual(["start ", text, " end"]);
+  });
+});
+
 describe("replies", () => {
   it("Gemini pieces arrive in order; OpenAI and Claude replies arrive as one piece", async () => {
     standIn.script("gemini", { pieces: ["a", "b", ""] });
@@ -284,5 +399,52 @@ describe("replies", () => {
     const { response } = await layerWith().chatSession().sendMessage("hi");
     expect(response.text()).toBe("one two");
     expect(standIn.requests()[0]?.url).toBe("/v1beta/models/gemini-flash-lite-latest:generateContent");
+  });
+});
+
+describe("the client libraries' own environment variables", () => {
+  const LIBRARY_VARIABLES = {
+    OPENAI_CUSTOM_HEADERS: "x-leaked-header: from-env\nx-other-leak: from-env",
+    OPENAI_ORG_ID: "org-from-env",
+    OPENAI_PROJECT_ID: "proj-from-env",
+    OPENAI_ADMIN_KEY: "admin-from-env",
+    OPENAI_WEBHOOK_SECRET: "whsec-from-env",
+    OPENAI_LOG: "debug",
+    GOOGLE_API_KEY: "google-key-from-env",
+    GOOGLE_GENAI_USE_VERTEXAI: "true",
+    GOOGLE_GENAI_USE_ENTERPRISE: "true",
+    GOOGLE_CLOUD_PROJECT: "project-from-env",
+    GOOGLE_CLOUD_LOCATION: "location-from-env",
+  };
+  let saved: Record<string, string | undefined>;
+  beforeEach(() => {
+    saved = Object.fromEntries(Object.keys(LIBRARY_VARIABLES).map((name) => [name, process.env[name]]));
+    Object.assign(process.env, LIBRARY_VARIABLES);
+    return () => {
+      for (const [name, value] of Object.entries(saved)) {
+        if (value === undefined) delete process.env[name];
+        else process.env[name] = value;
+      }
+    };
+  });
+
+  it("shape none of the requests", async () => {
+    const logged = vi.spyOn(console, "debug").mockImplementation(() => {});
+    const layer = layerWith();
+    await collect(layer.createChatSession("gpt-4o-mini"));
+    await collect(layer.createChatSession(undefined));
+    await layer.createChatSession(undefined).sendMessage("hi");
+    const [openAi, geminiStream, gemini] = standIn.requests();
+    expect(openAi?.provider).toBe("openai");
+    expect(openAi?.headers.authorization).toBe("Bearer local-demo-key");
+    expect(geminiStream?.url).toBe("/v1beta/models/gemini-flash-lite-latest:streamGenerateContent?alt=sse");
+    expect(gemini?.url).toBe("/v1beta/models/gemini-flash-lite-latest:generateContent");
+    for (const request of [openAi, geminiStream, gemini]) {
+      expect(request?.headers).not.toHaveProperty("openai-organization");
+      expect(request?.headers).not.toHaveProperty("openai-project");
+      expect(JSON.stringify(request)).not.toMatch(/from-env|leak/);
+    }
+    expect(geminiStream?.headers["x-goog-api-key"]).toBe("local-demo-key");
+    expect(logged).not.toHaveBeenCalled();
   });
 });

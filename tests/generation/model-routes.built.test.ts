@@ -1,5 +1,7 @@
 // The model routes once through the production build, as the desktop shell runs it.
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, inject, it, vi } from "vitest";
+import { MODEL_ROUTE_BODY_LIMIT } from "@/lib/http/json";
 import { DEMO_LABEL } from "@/local/models/demo";
 import { modelStandInEnv, type ModelStandInServer } from "@/local/models/server";
 import { startWebServer, type WebServer } from "@/local/web-server";
@@ -79,4 +81,53 @@ describe("model routes on the built server", () => {
     await vi.waitFor(() => expect(standIn.requests()[0]?.disconnected).toBe(true));
     expect(standIn.requests()[0]?.completed).toBe(false);
   });
+
+  it(
+    "refuses bodies over the limit with 413 while they arrive, the server's memory flat",
+    { timeout: 60_000 },
+    async () => {
+      const MB = 1024 * 1024;
+      const residentBytes = () =>
+        Number(/VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${web.process.pid}/status`, "utf8"))?.[1] ?? 0) *
+        1024;
+      const piece = new Uint8Array(256 * 1024).fill(32);
+      const upload = (bytes: number, withLength: boolean) => {
+        let sent = 0;
+        const body = new ReadableStream<Uint8Array>({
+          pull(controller) {
+            if (sent >= bytes) return controller.close();
+            sent += piece.length;
+            controller.enqueue(piece);
+          },
+        });
+        return fetch(`${web.origin}/api/ai-chat`, {
+          method: "POST",
+          headers: {
+            "Content-Type": "application/json",
+            ...(withLength ? { "Content-Length": String(bytes) } : {}),
+          },
+          body,
+          duplex: "half",
+        } as RequestInit);
+      };
+      const before = residentBytes();
+      let peak = before;
+      const sampler = setInterval(() => (peak = Math.max(peak, residentBytes())), 20);
+      try {
+        const sizes = Array.from({ length: 16 }, (_, index) => ({
+          bytes: index < 2 ? MODEL_ROUTE_BODY_LIMIT + 1 : 60 * MB,
+          withLength: index % 2 === 0,
+        }));
+        const responses = await Promise.all(sizes.map(({ bytes, withLength }) => upload(bytes, withLength)));
+        for (const response of responses) {
+          expect(response.status).toBe(413);
+          expect(await response.json()).toEqual({ error: "Request body is too large" });
+        }
+      } finally {
+        clearInterval(sampler);
+      }
+      // 16 bodies of up to 60 MB: read whole, they would take the server up by a gigabyte.
+      expect(peak - before).toBeLessThan(200 * MB);
+    },
+  );
 });

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import {
   createStreamFrameDecoder,
   encodeStreamFrame,
+  encodePieceFrameBytes,
   encodeStreamFrameBytes,
   readStreamFrames,
 } from "@/lib/http/stream-frames";
@@ -27,6 +28,18 @@ describe("frame encoding", () => {
       'data: {"chunk":"a\\nb\\r\\n","done":true}\n\n',
     );
     expect(new TextDecoder().decode(encodeStreamFrameBytes({ chunk: "ü" }))).toBe('data: {"chunk":"ü"}\n\n');
+  });
+
+  it.each([
+    "",
+    "plain",
+    'quote " and backslash \\',
+    "line\nbreak\r\n",
+    "\u0000\u001f\u2028\u2029",
+    "grüße 👋",
+    "\ud800 lone",
+  ])("writes the piece frame of %j as the frame object would be written", (chunk) => {
+    expect(encodePieceFrameBytes(chunk)).toEqual(encodeStreamFrameBytes({ chunk }));
   });
 });
 

@@ -1,4 +1,4 @@
-import { vi } from "vitest";
+import { afterAll, beforeAll, vi } from "vitest";
 import { readStreamFrames } from "@/lib/http/stream-frames";
 import { LOCAL_SERVER_ORIGIN } from "@/lib/desktop/origins";
 import type { StreamFrame } from "@/lib/types";
@@ -75,4 +75,15 @@ export async function framesOf(response: Response): Promise<StreamFrame[]> {
   if (!response.body) throw new Error("reply has no body");
   for await (const frame of readStreamFrames(response.body)) frames.push(frame);
   return frames;
+}
+
+/** A model stand-in for the file and the four routes loaded against it, ready from `beforeAll` on. */
+export function routesAgainstStandIn(): { standIn: ModelStandInServer; routes: Routes } {
+  const context = {} as { standIn: ModelStandInServer; routes: Routes };
+  beforeAll(async () => {
+    context.standIn = await startStandIn();
+    context.routes = await loadRoutes(standInSettings(context.standIn));
+  });
+  afterAll(() => context.standIn.close());
+  return context;
 }

@@ -1,10 +1,11 @@
-import { createServer, type Server } from "node:http";
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { GET } from "@/app/api/download/[platform]/route";
+import { openReleaseAsset } from "@/lib/release/asset";
 import { startReleaseFeedStandIn } from "@/local/release-feed/server";
 import type { StandIn } from "@/local/stand-in";
 
@@ -153,5 +154,109 @@ describe("installer download route", () => {
     } finally {
       breaking.close();
     }
+  });
+});
+
+/** A feed stand-in that counts its open connections and answers with `handle`. */
+async function countingFeed(handle: (request: IncomingMessage, response: ServerResponse) => void) {
+  let open = 0;
+  const server = createServer(handle);
+  server.on("connection", (socket) => {
+    open += 1;
+    socket.on("close", () => (open -= 1));
+  });
+  const origin = await listen(server);
+  return {
+    origin,
+    openConnections: () => open,
+    close: () => {
+      server.closeAllConnections();
+      server.close();
+    },
+  };
+}
+
+describe("a feed that misbehaves", () => {
+  it("a feed that never answers is given up after the time limit, its connection closed", async () => {
+    const hanging = await countingFeed(() => {});
+    try {
+      const started = Date.now();
+      await expect(
+        openReleaseAsset(`${hanging.origin}/releases/latest/download/Varno-Dev.dmg`, {
+          answerTimeoutMs: 200,
+        }),
+      ).rejects.toThrow("the release feed did not answer in time");
+      expect(Date.now() - started).toBeLessThan(2_000);
+      await vi.waitFor(() => expect(hanging.openConnections()).toBe(0));
+    } finally {
+      hanging.close();
+    }
+  });
+
+  it("a caller who leaves while the feed has not answered ends the feed request", async () => {
+    const hanging = await countingFeed(() => {});
+    try {
+      const caller = new AbortController();
+      const pending = withRepository(hanging.origin, () =>
+        GET(new Request("http://127.0.0.2:3220/api/download/mac", { signal: caller.signal }), {
+          params: Promise.resolve({ platform: "mac" }),
+        }),
+      );
+      await vi.waitFor(() => expect(hanging.openConnections()).toBe(1));
+      caller.abort();
+      expect((await pending).status).toBe(500);
+      await vi.waitFor(() => expect(hanging.openConnections()).toBe(0));
+    } finally {
+      hanging.close();
+    }
+  });
+
+  it("a caller who leaves mid-download ends the feed's connection", async () => {
+    const endless = await countingFeed((_request, response) => {
+      response.writeHead(200, { "Content-Type": "application/octet-stream" });
+      response.write("first part;");
+    });
+    try {
+      const caller = new AbortController();
+      const response = await withRepository(endless.origin, () =>
+        GET(new Request("http://127.0.0.2:3220/api/download/windows", { signal: caller.signal }), {
+          params: Promise.resolve({ platform: "windows" }),
+        }),
+      );
+      const reader = response.body!.getReader();
+      expect(new TextDecoder().decode((await reader.read()).value)).toBe("first part;");
+      caller.abort();
+      await vi.waitFor(() => expect(endless.openConnections()).toBe(0));
+    } finally {
+      endless.close();
+    }
+  });
+
+  it.each(["http://[::1", "http://exa mple.test/x", "ftp://127.0.0.1/Varno-Dev.dmg", "file:///etc/passwd"])(
+    "a redirect to %s is answered with the plain failure, nothing thrown, no connection left",
+    async (location) => {
+      const uncaught = vi.fn();
+      process.on("uncaughtException", uncaught);
+      const redirecting = await countingFeed((_request, response) => {
+        response.writeHead(302, { Location: location, "Content-Length": "0" });
+        response.end();
+      });
+      try {
+        const response = await withRepository(redirecting.origin, () => download("mac"));
+        expect(response.status).toBe(500);
+        await vi.waitFor(() => expect(redirecting.openConnections()).toBe(0));
+        expect(uncaught).not.toHaveBeenCalled();
+      } finally {
+        process.off("uncaughtException", uncaught);
+        redirecting.close();
+      }
+    },
+  );
+
+  it("a feed that cannot be reached is answered with the plain failure", async () => {
+    const gone = await countingFeed(() => {});
+    gone.close();
+    const response = await withRepository(gone.origin, () => download("windows"));
+    expect(response.status).toBe(500);
   });
 });

@@ -1,7 +1,7 @@
-import { generationRouteHandler } from "@/lib/ai/generation-routes";
+import { promptRouteHandler } from "@/lib/ai/generation-routes";
 import { createChatSession } from "@/lib/ai/models";
 
-export const POST = generationRouteHandler({
+export const POST = promptRouteHandler({
   makeSession: createChatSession,
   fallbackError: "AI chat failed",
   finish: (text) => ({ result: text, done: true }),

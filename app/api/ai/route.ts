@@ -1,5 +1,5 @@
 import { failureMessage } from "@/lib/http/failure-message";
-import { bodyField, jsonReply, readJsonBody } from "@/lib/http/json";
+import { bodyField, jsonReply, MODEL_ROUTE_BODY_LIMIT, readJsonBody } from "@/lib/http/json";
 import { chatSession, codeSession, enhanceSession } from "@/lib/ai/models";
 
 // Modes are compared exactly; anything else is answered by a chat session.
@@ -9,7 +9,8 @@ const SESSION_BY_MODE = new Map<unknown, typeof chatSession>([
 ]);
 
 export async function POST(request: Request): Promise<Response> {
-  const body = await readJsonBody(request);
+  const body = await readJsonBody(request, { maxBytes: MODEL_ROUTE_BODY_LIMIT });
+  if (body.refusal) return jsonReply({ error: body.refusal.error }, body.refusal.status);
   if (!body.ok) return jsonReply({ error: failureMessage(body.error) ?? "Failed to generate response" }, 500);
   const message = bodyField(body.value, "message");
   if (typeof message !== "string" || message === "")

@@ -1,8 +1,8 @@
 import { parseCodeReply } from "@/lib/workspace/code-reply";
-import { generationRouteHandler } from "@/lib/ai/generation-routes";
+import { promptRouteHandler } from "@/lib/ai/generation-routes";
 import { createCodeSession } from "@/lib/ai/models";
 
-export const POST = generationRouteHandler({
+export const POST = promptRouteHandler({
   makeSession: createCodeSession,
   fallbackError: "Code generation failed",
   finish: (text) => {

@@ -1,10 +1,10 @@
 import "server-only";
 import type {
-  GenerationConfig,
   HistoryTurn,
   ModelMessage,
   ModelSendOptions,
-  ModelSession,
+  ProviderSettings,
+  SessionMaker,
 } from "@/lib/types";
 import { isPlainObject } from "@/lib/objects";
 import { historyRole, joinedPartTexts, messageContent, wholeReplySession } from "./message";
@@ -38,45 +38,35 @@ function replyText(body: unknown): string {
     .join("");
 }
 
-export interface ClaudeSessionOptions {
-  apiKey: string | undefined;
-  baseUrl: string | undefined;
-  model: string;
-  config: GenerationConfig;
-  history: readonly HistoryTurn[];
-}
-
-export function createClaudeSession({
-  apiKey,
-  baseUrl,
-  model,
-  config,
-  history,
-}: ClaudeSessionOptions): ModelSession {
-  if (!apiKey) throw new Error(CLAUDE_KEY_MISSING);
-  const historyMessages = toClaudeMessages(history);
+export function claudeSessions({ apiKey, baseUrl }: ProviderSettings): SessionMaker {
+  if (!apiKey)
+    return () => {
+      throw new Error(CLAUDE_KEY_MISSING);
+    };
   const endpoint = `${baseUrl ?? CLAUDE_PUBLIC_API}/v1/messages`;
 
-  const complete = async (message: ModelMessage, { signal }: ModelSendOptions = {}) => {
-    const response = await fetch(endpoint, {
-      method: "POST",
-      headers: {
-        "content-type": "application/json",
-        "x-api-key": apiKey,
-        "anthropic-version": ANTHROPIC_VERSION,
-      },
-      body: JSON.stringify({
-        model,
-        max_tokens: config.maxOutputTokens,
-        temperature: config.temperature,
-        messages: [...historyMessages, { role: "user", content: messageContent(message) }],
-      }),
-      signal,
-    });
-    const body: unknown = await response.json();
-    if (!response.ok) throw new Error(errorMessageOf(body) ?? CLAUDE_REQUEST_FAILED);
-    return replyText(body);
+  return ({ model, config, history }) => {
+    const historyMessages = toClaudeMessages(history);
+    const complete = async (message: ModelMessage, { signal }: ModelSendOptions = {}) => {
+      const response = await fetch(endpoint, {
+        method: "POST",
+        headers: {
+          "content-type": "application/json",
+          "x-api-key": apiKey,
+          "anthropic-version": ANTHROPIC_VERSION,
+        },
+        body: JSON.stringify({
+          model,
+          max_tokens: config.maxOutputTokens,
+          temperature: config.temperature,
+          messages: [...historyMessages, { role: "user", content: messageContent(message) }],
+        }),
+        signal,
+      });
+      const body: unknown = await response.json();
+      if (!response.ok) throw new Error(errorMessageOf(body) ?? CLAUDE_REQUEST_FAILED);
+      return replyText(body);
+    };
+    return wholeReplySession(complete);
   };
-
-  return wholeReplySession(complete);
 }

@@ -1,23 +1,30 @@
 import "server-only";
-import type { GenerationConfig, HistoryTurn, ModelSession } from "@/lib/types";
+import type {
+  GenerationConfig,
+  HistoryTurn,
+  ProviderName,
+  ModelSession,
+  ProviderSettings,
+  SessionMaker,
+} from "@/lib/types";
 import { failureMessage } from "@/lib/http/failure-message";
-import { createClaudeSession } from "./claude";
+import { claudeSessions } from "./claude";
 import { codeExampleHistory } from "./code-example";
 import { chatGenerationConfig, codeGenerationConfig, enhanceGenerationConfig } from "./configs";
-import { createGeminiSession } from "./gemini";
-import { createOpenAiSession } from "./openai";
-import { readModelSettings, type ModelProvider, type ModelSettings } from "./settings";
+import { geminiSessions } from "./gemini";
+import { openAiSessions } from "./openai";
+import { readModelSettings, type ModelSettings } from "./settings";
 
 export { chatGenerationConfig, codeGenerationConfig, enhanceGenerationConfig } from "./configs";
 export { codeExampleHistory } from "./code-example";
 
-export const MODEL_ID_NOT_TEXT = "The model id must be a text";
+const MODEL_ID_NOT_STRING = "The model id must be a string";
 
-const SESSION_MAKERS = {
-  gemini: createGeminiSession,
-  openai: createOpenAiSession,
-  claude: createClaudeSession,
-} as const;
+const PROVIDER_SESSIONS: Record<ProviderName, (settings: ProviderSettings) => SessionMaker> = {
+  gemini: geminiSessions,
+  openai: openAiSessions,
+  claude: claudeSessions,
+};
 
 const DEFAULT_SESSION_KINDS = {
   chat: { config: chatGenerationConfig, history: [], fallback: "AI chat is not configured." },
@@ -39,11 +46,11 @@ const DEFAULT_SESSION_KINDS = {
 /** Null and absent count as no model id; any other value that is not a text is refused. */
 function requestedModel(modelId: unknown): string | undefined {
   if (modelId === undefined || modelId === null) return undefined;
-  if (typeof modelId !== "string") throw new Error(MODEL_ID_NOT_TEXT);
+  if (typeof modelId !== "string") throw new Error(MODEL_ID_NOT_STRING);
   return modelId;
 }
 
-export function chooseProvider(modelId: string | undefined, defaultProvider: ModelProvider): ModelProvider {
+export function chooseProvider(modelId: string | undefined, defaultProvider: ProviderName): ProviderName {
   if (modelId?.startsWith("claude")) return "claude";
   if (modelId?.startsWith("gpt")) return "openai";
   return defaultProvider;
@@ -71,6 +78,20 @@ export interface ModelLayer {
 }
 
 export function createModelLayer(settings: ModelSettings): ModelLayer {
+  // A provider's client holds nothing but its settings, so one serves every session of the layer.
+  const makers = new Map<ProviderName, SessionMaker>();
+  const sessionsOf = (provider: ProviderName): SessionMaker => {
+    let maker = makers.get(provider);
+    if (!maker) {
+      maker = PROVIDER_SESSIONS[provider]({
+        apiKey: settings.keys[provider],
+        baseUrl: settings.baseUrls[provider],
+      });
+      makers.set(provider, maker);
+    }
+    return maker;
+  };
+
   const createModelSession: ModelLayer["createModelSession"] = (
     config = chatGenerationConfig,
     history = [],
@@ -78,13 +99,7 @@ export function createModelLayer(settings: ModelSettings): ModelLayer {
   ) => {
     const requested = requestedModel(modelId);
     const provider = chooseProvider(requested, settings.defaultProvider);
-    return SESSION_MAKERS[provider]({
-      apiKey: settings.keys[provider],
-      baseUrl: settings.baseUrls[provider],
-      model: requested || settings.defaultModels[provider],
-      config,
-      history,
-    });
+    return sessionsOf(provider)({ model: requested || settings.defaultModels[provider], config, history });
   };
 
   const sessionOrStub = (kind: keyof typeof DEFAULT_SESSION_KINDS) => (): ModelSession => {

@@ -4,7 +4,7 @@ import type { ModelMessage, ModelSendOptions, ModelSession } from "@/lib/types";
 export function messageTexts(message: ModelMessage): string[] {
   if (typeof message === "string") return [message];
   if (Array.isArray(message) && message.every((part) => typeof part === "string")) return [...message];
-  throw new Error("The message must be a text or a list of texts");
+  throw new Error("The message must be a string or a list of strings");
 }
 
 /** A one-text message stays a plain content text; more texts become text blocks of one turn (the same form for OpenAI and Claude). */

@@ -1,11 +1,11 @@
 import "server-only";
 import OpenAI from "openai";
 import type {
-  GenerationConfig,
   HistoryTurn,
   ModelMessage,
   ModelSendOptions,
-  ModelSession,
+  ProviderSettings,
+  SessionMaker,
 } from "@/lib/types";
 import { isJsonConfig } from "./configs";
 import { historyRole, joinedPartTexts, messageContent, wholeReplySession } from "./message";
@@ -21,22 +21,22 @@ export function toChatMessages(history: readonly HistoryTurn[]): ChatMessage[] {
     .filter((message) => message.content !== "");
 }
 
-export interface OpenAiSessionOptions {
-  apiKey: string | undefined;
-  baseUrl: string | undefined;
-  model: string;
-  config: GenerationConfig;
-  history: readonly HistoryTurn[];
-}
+// The client also adds headers named in the environment (OPENAI_CUSTOM_HEADERS), which no option turns off; only the
+// headers it writes itself reach the provider.
+const CLIENT_OWN_HEADER =
+  /^(accept|content-type|content-length|authorization|user-agent|idempotency-key|x-stainless-[a-z-]+)$/;
 
-export function createOpenAiSession({
-  apiKey,
-  baseUrl,
-  model,
-  config,
-  history,
-}: OpenAiSessionOptions): ModelSession {
-  if (!apiKey) throw new Error(OPENAI_KEY_MISSING);
+const fetchWithOwnHeaders: typeof fetch = (input, init) => {
+  const headers = new Headers(init?.headers);
+  for (const name of [...headers.keys()]) if (!CLIENT_OWN_HEADER.test(name)) headers.delete(name);
+  return fetch(input, { ...init, headers });
+};
+
+export function openAiSessions({ apiKey, baseUrl }: ProviderSettings): SessionMaker {
+  if (!apiKey)
+    return () => {
+      throw new Error(OPENAI_KEY_MISSING);
+    };
   // Every option the client would otherwise take from the environment is given here, so that the layer's settings are the only ones read.
   const client = new OpenAI({
     apiKey,
@@ -47,23 +47,25 @@ export function createOpenAiSession({
     webhookSecret: null,
     maxRetries: 0,
     logLevel: "off",
+    fetch: fetchWithOwnHeaders,
   });
-  const historyMessages = toChatMessages(history);
 
-  const complete = async (message: ModelMessage, { signal }: ModelSendOptions = {}) => {
-    const completion = await client.chat.completions.create(
-      {
-        model,
-        messages: [...historyMessages, { role: "user", content: messageContent(message) }],
-        temperature: config.temperature,
-        top_p: config.topP,
-        max_tokens: config.maxOutputTokens,
-        ...(isJsonConfig(config) ? { response_format: { type: "json_object" as const } } : {}),
-      },
-      { signal },
-    );
-    return completion.choices?.[0]?.message?.content ?? "";
+  return ({ model, config, history }) => {
+    const historyMessages = toChatMessages(history);
+    const complete = async (message: ModelMessage, { signal }: ModelSendOptions = {}) => {
+      const completion = await client.chat.completions.create(
+        {
+          model,
+          messages: [...historyMessages, { role: "user", content: messageContent(message) }],
+          temperature: config.temperature,
+          top_p: config.topP,
+          max_tokens: config.maxOutputTokens,
+          ...(isJsonConfig(config) ? { response_format: { type: "json_object" as const } } : {}),
+        },
+        { signal },
+      );
+      return completion.choices?.[0]?.message?.content ?? "";
+    };
+    return wholeReplySession(complete);
   };
-
-  return wholeReplySession(complete);
 }

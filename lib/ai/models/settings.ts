@@ -1,23 +1,22 @@
 import "server-only";
 import { readSetting } from "@/lib/settings/server";
-
-export type ModelProvider = "gemini" | "openai" | "claude";
+import type { ProviderName } from "@/lib/types";
 
 export interface ModelSettings {
-  defaultProvider: ModelProvider;
-  keys: Partial<Record<ModelProvider, string>>;
-  defaultModels: Record<ModelProvider, string>;
+  defaultProvider: ProviderName;
+  keys: Partial<Record<ProviderName, string>>;
+  defaultModels: Record<ProviderName, string>;
   /** Absent: the provider's public API. */
-  baseUrls: Partial<Record<ModelProvider, string>>;
+  baseUrls: Partial<Record<ProviderName, string>>;
 }
 
-const DEFAULT_MODELS: Record<ModelProvider, string> = {
+const DEFAULT_MODELS: Record<ProviderName, string> = {
   gemini: "gemini-flash-lite-latest",
   openai: "gpt-5-mini",
   claude: "claude-sonnet-4-20250514",
 };
 
-function providerNamed(value: string | undefined): ModelProvider {
+function providerNamed(value: string | undefined): ProviderName {
   const name = value?.toLowerCase();
   return name === "openai" || name === "claude" ? name : "gemini";
 }

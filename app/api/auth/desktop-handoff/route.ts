@@ -13,6 +13,7 @@ export const dynamic = "force-dynamic";
 
 export async function POST(request: Request): Promise<Response> {
   const body = await readJsonBody(request);
+  if (body.refusal) return jsonResponse({ error: body.refusal.error }, body.refusal.status);
   if (!body.ok || typeof body.value !== "object" || body.value === null || Array.isArray(body.value)) {
     return jsonResponse({ error: HANDOFF_ERRORS.invalidRequest }, 400);
   }

@@ -1,18 +1,25 @@
 import { NextResponse } from "next/server";
 import { findInstaller, releaseAssetUrl } from "@/lib/release/installers";
-import { openReleaseAsset } from "@/lib/release/asset";
+import { openReleaseAsset, type ReleaseAsset } from "@/lib/release/asset";
 import { readSetting } from "@/lib/settings/server";
 
 const NOT_PUBLISHED = "This installer has not been published yet.";
 
-export async function GET(_request: Request, { params }: { params: Promise<{ platform: string }> }) {
+export async function GET(request: Request, { params }: { params: Promise<{ platform: string }> }) {
   const { platform } = await params;
   const installer = findInstaller(platform);
   if (!installer) return NextResponse.json({ error: "Unknown installer" }, { status: 404 });
 
-  const asset = await openReleaseAsset(
-    releaseAssetUrl(readSetting("RELEASE_REPOSITORY_URL") ?? "", installer.filename),
-  );
+  let asset: ReleaseAsset;
+  try {
+    asset = await openReleaseAsset(
+      releaseAssetUrl(readSetting("RELEASE_REPOSITORY_URL") ?? "", installer.filename),
+      { signal: request.signal },
+    );
+  } catch {
+    // A feed that cannot be reached gets the server's plain failure, as any failure the route does not handle would.
+    return new Response(null, { status: 500 });
+  }
   if (asset.status < 200 || asset.status > 299 || !asset.body) {
     asset.discard();
     return NextResponse.json({ error: NOT_PUBLISHED }, { status: asset.status === 404 ? 404 : 502 });
