@@ -7,6 +7,7 @@ import {
   storeMutation,
 } from "../workspace-frame/frame-support";
 import { BAKERY_PROJECT, modelStandIn } from "../builder/road-support";
+import { toFileEntries } from "../../convex/fileEntries";
 
 // A cold package cache fetches the preview's packages from the npm registry on the first load.
 const RENDER_TIMEOUT = 120_000;
@@ -21,7 +22,7 @@ const tab = (page: Page, name: "Code" | "Preview") => page.getByRole("button", {
 
 async function openStoredProject(page: Page, files: Record<string, unknown>) {
   const workspaceId = await createWorkspace([]);
-  await storeMutation("workspace:UpdateFiles", { workspaceId, files });
+  await storeMutation("workspace:UpdateFiles", { workspaceId, files: toFileEntries(files) });
   await skipFirstRun(page, hostedOrigin());
   await page.goto(`${hostedOrigin()}/workspace/${workspaceId}`);
   await expect(page.locator(".sp-file-explorer")).toBeVisible({ timeout: 20_000 });
