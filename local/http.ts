@@ -12,8 +12,8 @@ import type { Duplex } from "node:stream";
 
 class BodyTooLargeError extends Error {}
 
-/** Reads the whole body, refusing one longer than `maxBytes` before reading further. */
-export async function readBody(request: IncomingMessage, maxBytes: number): Promise<string> {
+/** Reads the whole body as bytes, refusing one longer than `maxBytes` before reading further. */
+export async function readBodyBytes(request: IncomingMessage, maxBytes: number): Promise<Buffer> {
   if (Number(request.headers["content-length"]) > maxBytes)
     throw new BodyTooLargeError("The request body is too large.");
   const chunks: Buffer[] = [];
@@ -23,8 +23,12 @@ export async function readBody(request: IncomingMessage, maxBytes: number): Prom
     if (size > maxBytes) throw new BodyTooLargeError("The request body is too large.");
     chunks.push(chunk);
   }
-  return Buffer.concat(chunks).toString("utf8");
+  return Buffer.concat(chunks);
 }
+
+/** Reads the whole body as text, refusing one longer than `maxBytes` before reading further. */
+export const readBody = async (request: IncomingMessage, maxBytes: number): Promise<string> =>
+  (await readBodyBytes(request, maxBytes)).toString("utf8");
 
 /** Parses a JSON body; an empty body counts as an empty object. Yields `undefined` when it does not parse. */
 export function parseJson(text: string): unknown {
@@ -156,9 +160,26 @@ export function hasForeignOrigin(request: IncomingMessage, allowedOrigins: reado
   return origin !== undefined && !allowedOrigins.includes(origin);
 }
 
-/** A caller of a control or test endpoint: on this machine, and not a page of another site. */
+const LOOPBACK_HOST_NAMES = /^(localhost|\[::1\]|127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
+
+function namesLoopback(host: string | undefined): boolean {
+  if (!host) return false;
+  try {
+    return LOOPBACK_HOST_NAMES.test(new URL(`http://${host}`).hostname);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * A caller of a control or test endpoint: on this machine, and not a page of another site. The Host
+ * header must name loopback too: a page whose own name was pointed at loopback sends its same-origin
+ * reads without an Origin, but with its own name as Host.
+ */
 export function isLocalCaller(request: IncomingMessage, allowedOrigins: readonly string[]): boolean {
   return (
-    LOOPBACK_ADDRESSES.test(request.socket.remoteAddress ?? "") && !hasForeignOrigin(request, allowedOrigins)
+    LOOPBACK_ADDRESSES.test(request.socket.remoteAddress ?? "") &&
+    namesLoopback(request.headers.host) &&
+    !hasForeignOrigin(request, allowedOrigins)
   );
 }

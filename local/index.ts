@@ -7,6 +7,7 @@ import { startConvexStandIn } from "./convex/server";
 import { startReleaseFeedStandIn } from "./release-feed/server";
 import { startPaystackStandIn } from "./paystack/server";
 import { PREVIEW_HOST, startPreviewStandIn } from "./preview/server";
+import { standInSettings } from "./real-services";
 
 export const STAND_IN_HOST = "127.0.0.1";
 
@@ -72,8 +73,7 @@ export async function startStandIns({
   return {
     standIns,
     failed,
-    env: Object.assign({}, ...standIns.map((standIn) => standIn.env)),
-    hostedEnv: Object.assign({}, ...standIns.map((standIn) => standIn.hostedEnv ?? {})),
+    ...standInSettings(standIns, []),
     close: async () => {
       for (const standIn of [...standIns].reverse()) await standIn.close();
     },

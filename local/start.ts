@@ -1,8 +1,7 @@
 // `npm start`: the whole system on this machine, on embedded local defaults.
+import { replacedStandIns } from "./real-services";
 import { startTopology } from "./topology";
 import { workspaceToOpen } from "./workspace-to-open";
-
-const MODEL_KEY_NAMES = ["GEMINI_API_KEY", "OPENAI_API_KEY", "CLAUDE_API_KEY"];
 
 function settingsFromEnvironment(): Record<string, string> {
   return Object.fromEntries(
@@ -12,8 +11,9 @@ function settingsFromEnvironment(): Record<string, string> {
 
 async function main() {
   const userEnv = settingsFromEnvironment();
-  const demo = !MODEL_KEY_NAMES.some((name) => userEnv[name]);
-  const topology = await startTopology({ env: userEnv, useModelStandIn: demo });
+  const replaced = replacedStandIns(userEnv);
+  const demo = !replaced.includes("models");
+  const topology = await startTopology({ env: userEnv, replacedStandIns: replaced });
   // The deployment the web servers use: a real one when the settings name it, else the stand-in.
   const convexUrl = userEnv.NEXT_PUBLIC_CONVEX_URL ?? topology.standIns.env.NEXT_PUBLIC_CONVEX_URL!;
   const workspaceId = await workspaceToOpen(convexUrl).catch(async (error: unknown) => {
@@ -29,6 +29,9 @@ async function main() {
     demo
       ? "No model key is set: replies come from the scripted demo models of the local stand-in, not from a real model."
       : "Model keys found: replies come from the real providers.",
+    ...(replaced.includes("paystack")
+      ? ["A Paystack secret key is set: payments go to the real payment service, not the local stand-in."]
+      : []),
     `Open your workspace: ${topology.desktop.origin}/workspace/${workspaceId}`,
     `Varno Dev is ready: desktop copy ${topology.desktop.origin}, hosted copy ${topology.hosted.origin}`,
   ];

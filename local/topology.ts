@@ -1,5 +1,6 @@
 import path from "node:path";
 import { startStandIns, type RunningStandIns } from "./index";
+import { standInSettings } from "./real-services";
 import { startWebServer, type WebServer } from "./web-server";
 
 /** The hosted copy runs on a loopback address that no local-host test matches. */
@@ -21,8 +22,8 @@ export interface StartTopologyOptions {
   dataDir?: string;
   /** Settings given to both web servers on top of the stand-ins' own (real keys, for instance). */
   env?: Record<string, string>;
-  /** False when real model keys are given: the web servers then get none of the model stand-in's settings. */
-  useModelStandIn?: boolean;
+  /** Stand-ins whose real service `env` names a key for: the web servers get none of their settings. */
+  replacedStandIns?: readonly string[];
   log?: (line: string) => void;
 }
 
@@ -33,7 +34,7 @@ export interface StartTopologyOptions {
 export async function startTopology({
   dataDir = path.resolve(".local-data"),
   env = {},
-  useModelStandIn = true,
+  replacedStandIns = [],
   log = console.log,
 }: StartTopologyOptions = {}): Promise<Topology> {
   const hostedOrigin = `http://${HOSTED_HOST}:${HOSTED_PORT}`;
@@ -42,12 +43,7 @@ export async function startTopology({
     allowedOrigins: [`http://${DESKTOP_HOST}:${DESKTOP_PORT}`, hostedOrigin, DEV_ORIGIN],
     log,
   });
-  const serviceEnv = Object.assign(
-    {},
-    ...standIns.standIns
-      .filter((standIn) => useModelStandIn || standIn.name !== "models")
-      .map((standIn) => standIn.env),
-  ) as Record<string, string>;
+  const { env: serviceEnv, hostedEnv } = standInSettings(standIns.standIns, replacedStandIns);
   const servers: WebServer[] = [];
   const close = async () => {
     await Promise.all(servers.map((server) => server.close()));
@@ -58,7 +54,7 @@ export async function startTopology({
       await startWebServer({
         host: HOSTED_HOST,
         port: HOSTED_PORT,
-        env: { ...serviceEnv, ...standIns.hostedEnv, HOSTED_SITE_ORIGIN: hostedOrigin, ...env },
+        env: { ...serviceEnv, ...hostedEnv, HOSTED_SITE_ORIGIN: hostedOrigin, ...env },
         log: (line) => log(`[hosted] ${line}`),
       }),
     );

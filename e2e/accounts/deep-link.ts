@@ -1,28 +1,27 @@
-import type { Page } from "@playwright/test";
-import { HANDOFF_CODE_PATTERN } from "../../lib/accounts/handoff-code";
-import { LOCAL_SERVER_ORIGIN } from "../../lib/desktop/origins";
+import { expect, type Page } from "@playwright/test";
+import type { Shell } from "../../desktop/state";
+import { browserPageLoader, type FakeRuntime } from "../../tests/desktop/fake-runtime";
+import { startFakeShell } from "../../tests/desktop/support";
+
+export interface DesktopApp {
+  runtime: FakeRuntime;
+  shell: Shell;
+}
 
 /**
- * Stands in for the desktop shell's handling of a sign-in link until the shell's own module can be
- * driven here: it accepts only "varno-dev://auth/callback" with a well-formed `code` as its one
- * parameter, and loads the local server's callback page with that code in the page, as the shell
- * loads it in its main window.
+ * Starts the desktop shell (unpackaged, against the fake runtime) with its main window loading into
+ * `page`, and waits until its first navigation has settled, so that sign-in links are handed on at
+ * once. `argv` is the command line the app is started with, sign-in links included.
  */
-export async function openDeepLinkInShell(page: Page, link: string): Promise<void> {
-  const url = new URL(link);
-  const params = [...url.searchParams.keys()];
-  const code = url.searchParams.get("code") ?? "";
-  if (
-    url.protocol !== "varno-dev:" ||
-    url.host !== "auth" ||
-    url.pathname !== "/callback" ||
-    params.length !== 1 ||
-    params[0] !== "code" ||
-    !HANDOFF_CODE_PATTERN.test(code)
-  ) {
-    throw new Error("not a sign-in link the shell accepts");
-  }
-  await page.goto(`${LOCAL_SERVER_ORIGIN}/auth/callback?code=${code}`);
+export async function startDesktopApp(page: Page, argv?: string[]): Promise<DesktopApp> {
+  const app = startFakeShell({
+    isPackaged: false,
+    load: browserPageLoader(page),
+    ...(argv ? { argv: ["/opt/varno-dev/varno-dev", ...argv] } : {}),
+  });
+  app.runtime.ready();
+  await expect.poll(() => app.shell.state.initialNavigationComplete).toBe(true);
+  return app;
 }
 
 /** Runs `act` and hands back the deep link that the page opens meanwhile. */

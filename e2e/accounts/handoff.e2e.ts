@@ -9,9 +9,20 @@ import {
   skipFirstRun,
   storedSession,
 } from "./accounts-support";
-import { captureDeepLink, openDeepLinkInShell } from "./deep-link";
+import { captureDeepLink, startDesktopApp, type DesktopApp } from "./deep-link";
 
 const GATE = "Sign in to use Varno";
+
+/** How the operating system hands a sign-in link to the running app. */
+const DELIVER_LINK = {
+  /** macOS: the app's open-url event. */
+  openUrl: ({ runtime }: DesktopApp, link: string) => {
+    expect(runtime.openUrl(link).defaultPrevented).toBe(true);
+  },
+  /** Windows and Linux: a second start of the app with the link on its command line. */
+  secondInstance: ({ runtime }: DesktopApp, link: string) =>
+    runtime.secondInstance(["/opt/varno-dev/varno-dev", link]),
+};
 
 /** Everything the page wrote to its console, of any kind, with the uncaught errors. */
 function recordConsole(page: Page): string[] {
@@ -21,19 +32,29 @@ function recordConsole(page: Page): string[] {
   return lines;
 }
 
-/** From the desktop gate's link to the hosted sign-in page that it opens. */
-async function followDesktopGate(page: Page) {
+/**
+ * Starts the desktop app in `page`, then follows the desktop gate's link to the hosted sign-in page
+ * that it opens. Hands back the running app.
+ */
+async function followDesktopGate(page: Page): Promise<DesktopApp> {
+  const app = await startDesktopApp(page);
   await skipFirstRun(page, desktopOrigin());
   await page.goto(`${desktopOrigin()}/`);
   await page.getByRole("dialog", { name: GATE }).getByRole("link", { name: "Sign in" }).click();
   await page.waitForURL(`${hostedOrigin()}/sign-in?desktop=1`);
+  return app;
 }
 
 /**
- * From the hosted callback's signed-in view: "Return to Varno", the deep link through the shell, the
- * local redeem through the relay, and "/" without the gate. Hands back the link and the secrets seen.
+ * From the hosted callback's signed-in view: "Return to Varno", the deep link handed to the running
+ * app by `deliver`, the shell's load of the local callback, the local redeem through the relay, and
+ * "/" without the gate. Hands back the link and the secrets seen.
  */
-async function returnToDesktop(page: Page): Promise<{ link: string; secrets: string[] }> {
+async function returnToDesktop(
+  page: Page,
+  app: DesktopApp,
+  deliver: (app: DesktopApp, link: string) => void,
+): Promise<{ link: string; secrets: string[] }> {
   await expect(page.getByRole("heading", { name: "You are signed in." })).toBeVisible();
   const hostedSession = await storedSession(page);
   expect(hostedSession).not.toBeNull();
@@ -46,7 +67,9 @@ async function returnToDesktop(page: Page): Promise<{ link: string; secrets: str
     addressesDuringRedeem.push(page.url());
     await route.continue();
   });
-  await openDeepLinkInShell(page, link);
+  const code = new URL(link).searchParams.get("code")!;
+  deliver(app, link);
+  expect(app.runtime.mainWindow().loads.at(-1)).toBe(`${desktopOrigin()}/auth/callback?code=${code}`);
   await page.waitForURL(`${desktopOrigin()}/`);
   await expect(page.getByTestId("builder-screen")).toBeVisible();
   await expect(page.getByRole("dialog", { name: GATE })).toHaveCount(0);
@@ -57,7 +80,6 @@ async function returnToDesktop(page: Page): Promise<{ link: string; secrets: str
   // The entry before "/" is the hosted page: the local callback's entry, code and all, was replaced.
   await page.goBack();
   expect(page.url().startsWith(`${hostedOrigin()}/auth/callback`)).toBe(true);
-  const code = new URL(link).searchParams.get("code")!;
   return {
     link,
     secrets: [code, hostedSession!.access_token, hostedSession!.refresh_token, desktopSession!.access_token],
@@ -81,14 +103,19 @@ test.describe("desktop sign-in handoff", () => {
     }) => {
       const logs = recordConsole(page);
       const { email, password } = await createAccount("handoff-password");
-      await followDesktopGate(page);
+      const app = await followDesktopGate(page);
       await page.getByLabel("Email").fill(email);
       await page.getByLabel("Password").fill(password);
       await page.getByRole("button", { name: "Sign in" }).click();
       await page.waitForURL(`${hostedOrigin()}/auth/callback?desktop=1`);
-      const { link, secrets } = await returnToDesktop(page);
+      const { link, secrets } = await returnToDesktop(page, app, DELIVER_LINK.openUrl);
 
-      await openDeepLinkInShell(page, link);
+      // The running app hands a code on once; a later start with the link on its command line tries
+      // it again, and the server refuses it.
+      const loads = app.runtime.mainWindow().loads.length;
+      DELIVER_LINK.openUrl(app, link);
+      expect(app.runtime.mainWindow().loads).toHaveLength(loads);
+      await startDesktopApp(page, [link]);
       await expect(page.getByRole("heading", { name: "Sign-in failed" })).toBeVisible();
       await expect(page.getByText("Invalid, expired, or already-used sign-in handoff")).toBeVisible();
       expect(page.url()).toBe(`${desktopOrigin()}/auth/callback`);
@@ -98,21 +125,21 @@ test.describe("desktop sign-in handoff", () => {
 
   test("GitHub sign-in through the consent page reaches the desktop app", async ({ page }) => {
     const logs = recordConsole(page);
-    await followDesktopGate(page);
+    const app = await followDesktopGate(page);
     await page.getByRole("button", { name: "GitHub" }).click();
     await expect(page.getByRole("heading", { name: "Sign in with GitHub" })).toBeVisible();
     await page.getByLabel("E-mail address").fill(newEmail("handoff-github"));
     await page.getByLabel("Name").fill("Octo Cat");
     await page.getByRole("button", { name: "Authorize" }).click();
     await page.waitForURL((url) => url.href.startsWith(`${hostedOrigin()}/auth/callback?desktop=1&code=`));
-    const { secrets } = await returnToDesktop(page);
+    const { secrets } = await returnToDesktop(page, app, DELIVER_LINK.secondInstance);
     expectNoSecretIn(logs, secrets);
   });
 
   test("registration with the confirmation mail reaches the desktop app", async ({ page }) => {
     const logs = recordConsole(page);
     const email = newEmail("handoff-register");
-    await followDesktopGate(page);
+    const app = await followDesktopGate(page);
     await page.getByRole("link", { name: "Create an account" }).click();
     await page.waitForURL(`${hostedOrigin()}/register?desktop=1`);
     await page.getByLabel("Name").fill("New Builder");
@@ -124,7 +151,7 @@ test.describe("desktop sign-in handoff", () => {
 
     await page.goto(await latestMailLink(email));
     await page.waitForURL((url) => url.href.startsWith(`${hostedOrigin()}/auth/callback?desktop=1&code=`));
-    const { secrets } = await returnToDesktop(page);
+    const { secrets } = await returnToDesktop(page, app, DELIVER_LINK.openUrl);
     expectNoSecretIn(logs, secrets);
   });
 });

@@ -76,7 +76,6 @@ export async function startConvexStandIn({
   const { engine } = await openEngine(dataDir, log);
   const deployment = createDeployment(engine, { ...DEFAULT_SYNC_LIMITS, ...limits });
 
-
   const { server, isOverCap, refuseUpgrade } = createStandInServer(
     async (request, response) => {
       const url = new URL(request.url ?? "/", "http://stand-in");

@@ -2,8 +2,6 @@
 import { controlCaller } from "../control-client";
 import { CONTROL_PATH, type PaystackCall, type RecordedRequest, type ScriptedAnswer } from "./protocol";
 
-export type { PaystackCall, RecordedRequest, ScriptedAnswer } from "./protocol";
-
 export interface PaystackControl {
   script(call: PaystackCall, ...answers: ScriptedAnswer[]): Promise<void>;
   requests(): Promise<RecordedRequest[]>;

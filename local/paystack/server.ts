@@ -5,9 +5,18 @@
 // answers only loopback callers that are not a page of another origin.
 import { randomBytes, timingSafeEqual } from "node:crypto";
 import { existsSync, readFileSync, renameSync, writeFileSync } from "node:fs";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import {
+  createStandInServer,
+  isLocalCaller,
+  isPlainObject,
+  parseJson,
+  readBody,
+  send,
+  sendJson as sendJsonValue,
+} from "../http";
 import type { StandIn, StartStandIn } from "../stand-in";
 import { closedPage, notFoundPage, paymentPage } from "./payment-page";
 import {
@@ -71,50 +80,33 @@ function randomText(length: number): string {
   return Array.from(bytes, (byte) => LOWER_ALPHANUMERIC[byte % LOWER_ALPHANUMERIC.length]).join("");
 }
 
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === "object" && value !== null && !Array.isArray(value);
-}
-
 function merged(base: unknown, patch: unknown): unknown {
-  if (!isRecord(base) || !isRecord(patch)) return patch;
+  if (!isPlainObject(base) || !isPlainObject(patch)) return patch;
   const result: Record<string, unknown> = { ...base };
   for (const [key, value] of Object.entries(patch)) result[key] = merged(base[key], value);
   return result;
 }
 
-function send(response: ServerResponse, status: number, body: string, type: string, headers = {}) {
-  response.writeHead(status, { "Content-Type": type, "Content-Length": Buffer.byteLength(body), ...headers });
-  response.end(body);
-}
-
-const sendJson = (response: ServerResponse, { status, body }: Reply) =>
-  send(response, status, JSON.stringify(body), "application/json; charset=utf-8");
+const sendJson = (response: ServerResponse, { status, body }: Reply) => sendJsonValue(response, status, body);
 const sendHtml = (response: ServerResponse, status: number, html: string) =>
-  send(response, status, html, "text/html; charset=utf-8");
+  send(response, status, html, { "Content-Type": "text/html; charset=utf-8" });
 const refusal = (status: number, message: string): Reply => ({ status, body: { status: false, message } });
+
+/** The stand-in server's own failures, in the API's words. */
+const FAILURE_MESSAGES: Record<number, string> = {
+  413: "Request body is too large",
+  500: "An error occurred",
+};
+const failureBody = (status: number, error: string) => ({
+  status: false,
+  message: FAILURE_MESSAGES[status] ?? error,
+});
 
 /** Far above any transaction's fields; a longer body is refused before it fills the memory. */
 const MAX_BODY_BYTES = 64 * 1024;
 
-/** The body as text, or nothing when it is longer than MAX_BODY_BYTES. */
-async function readText(request: IncomingMessage): Promise<string | undefined> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of request as AsyncIterable<Buffer>) {
-    size += chunk.length;
-    if (size > MAX_BODY_BYTES) return undefined;
-    chunks.push(chunk);
-  }
-  return Buffer.concat(chunks).toString("utf8");
-}
-
-function parseJson(text: string): { value: unknown } | undefined {
-  try {
-    return { value: JSON.parse(text) };
-  } catch {
-    return undefined;
-  }
-}
+/** A JSON value; an empty text is none, as the API takes it. */
+const jsonValue = (text: string): unknown => (text.trim() === "" ? undefined : parseJson(text));
 
 function safeDecode(text: string): string {
   try {
@@ -122,33 +114,6 @@ function safeDecode(text: string): string {
   } catch {
     return text;
   }
-}
-
-const isLoopbackAddress = (address: string | undefined) =>
-  !!address && (address === "::1" || /^(::ffff:)?127\./.test(address));
-
-function isLoopbackHostName(host: string | undefined): boolean {
-  if (!host) return false;
-  try {
-    const { hostname } = new URL(`http://${host}`);
-    return hostname === "localhost" || hostname === "[::1]" || /^127\.\d+\.\d+\.\d+$/.test(hostname);
-  } catch {
-    return false;
-  }
-}
-
-/**
- * A caller on this machine that is no page of another origin: the connection comes from loopback,
- * the Host header names loopback (which a rebound outside name does not) and an Origin, if sent, is
- * the stand-in's own.
- */
-function isLocalCaller(request: IncomingMessage, ownOrigin: string): boolean {
-  const origin = request.headers.origin;
-  return (
-    isLoopbackAddress(request.socket.remoteAddress) &&
-    isLoopbackHostName(request.headers.host) &&
-    (origin === undefined || origin === ownOrigin)
-  );
 }
 
 function transactionData(transaction: Transaction) {
@@ -242,9 +207,8 @@ export async function startPaystackServer({
   function initialize(request: IncomingMessage, text: string): Reply {
     const refused = authorizationRefusal(request);
     if (refused) return refused;
-    const parsed = parseJson(text);
-    if (!parsed || !isRecord(parsed.value)) return refusal(400, "Invalid JSON body");
-    const body = parsed.value;
+    const body = jsonValue(text);
+    if (!isPlainObject(body)) return refusal(400, "Invalid JSON body");
     if (typeof body.email !== "string" || !EMAIL.test(body.email))
       return refusal(400, "Invalid Email Address Passed");
     const amount = typeof body.amount === "string" ? Number(body.amount) : body.amount;
@@ -263,9 +227,8 @@ export async function startPaystackServer({
         return refusal(400, "Invalid callback_url");
       callbackUrl = url.href;
     }
-    const metadata =
-      typeof body.metadata === "string" ? parseJson(body.metadata)?.value : (body.metadata ?? null);
-    if (body.metadata !== undefined && metadata !== null && !isRecord(metadata))
+    const metadata = typeof body.metadata === "string" ? jsonValue(body.metadata) : (body.metadata ?? null);
+    if (body.metadata !== undefined && metadata !== null && !isPlainObject(metadata))
       return refusal(400, "Invalid metadata");
     const reference = typeof body.reference === "string" && body.reference ? body.reference : randomText(10);
     if (transactions.has(reference)) return refusal(400, "Duplicate Transaction Reference");
@@ -327,7 +290,8 @@ export async function startPaystackServer({
     }
     if (script && "status" in script) {
       if (script.delayMs) await new Promise((resolve) => setTimeout(resolve, script.delayMs));
-      if (script.text !== undefined) return send(response, script.status, script.text, "text/html");
+      if (script.text !== undefined)
+        return send(response, script.status, script.text, { "Content-Type": "text/html" });
       return sendJson(response, { status: script.status, body: script.body });
     }
     const reply = answer();
@@ -360,7 +324,7 @@ export async function startPaystackServer({
    * POST /__control/reset      forget the scripts and the recorded requests (transactions stay)
    */
   async function control(request: IncomingMessage, response: ServerResponse, path: string, text: string) {
-    if (!isLocalCaller(request, ownOrigin))
+    if (!isLocalCaller(request, [ownOrigin]))
       return sendJson(response, refusal(403, "Control requests come from this machine only"));
     if (request.method === "GET" && path === `${CONTROL_PATH}/requests`)
       return sendJson(response, { status: 200, body: records });
@@ -370,9 +334,9 @@ export async function startPaystackServer({
       return sendJson(response, { status: 200, body: { ok: true } });
     }
     if (request.method === "POST" && path === `${CONTROL_PATH}/script`) {
-      const body = parseJson(text)?.value as Partial<ScriptRequest> | undefined;
+      const body = jsonValue(text) as Partial<ScriptRequest> | undefined;
       if (
-        !isRecord(body) ||
+        !isPlainObject(body) ||
         !PAYSTACK_CALLS.includes(body.call as PaystackCall) ||
         !Array.isArray(body.answers)
       )
@@ -385,11 +349,7 @@ export async function startPaystackServer({
 
   async function handle(request: IncomingMessage, response: ServerResponse) {
     const url = new URL(request.url ?? "/", "http://paystack");
-    const text = await readText(request);
-    if (text === undefined) {
-      response.setHeader("Connection", "close");
-      return sendJson(response, refusal(413, "Request body is too large"));
-    }
+    const text = await readBody(request, MAX_BODY_BYTES);
     if (url.pathname.startsWith(`${CONTROL_PATH}/`)) return control(request, response, url.pathname, text);
 
     const verifyMatch = VERIFY_PATH.exec(url.pathname);
@@ -427,7 +387,7 @@ export async function startPaystackServer({
           amount: transaction.amount,
           currency: transaction.currency,
           status: transaction.status,
-          plan: isRecord(metadata) && typeof metadata.plan === "string" ? metadata.plan : undefined,
+          plan: isPlainObject(metadata) && typeof metadata.plan === "string" ? metadata.plan : undefined,
           decided: transaction.decided,
         }),
       );
@@ -441,13 +401,7 @@ export async function startPaystackServer({
     return sendJson(response, refusal(404, `No route for ${request.method} ${url.pathname}`));
   }
 
-  const server = createServer((request, response) => {
-    handle(request, response).catch((error: unknown) => {
-      log(`request failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (!response.headersSent) sendJson(response, refusal(500, "An error occurred"));
-      else response.destroy();
-    });
-  });
+  const { server } = createStandInServer(handle, { log, failureBody });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);
     server.listen(port, host, () => resolve());

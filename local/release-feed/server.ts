@@ -3,10 +3,11 @@
 // of the data folder, or generated ones of a given size; a control API publishes, removes and fails.
 import { createReadStream } from "node:fs";
 import { mkdir, rm, stat, writeFile } from "node:fs/promises";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
 import { pipeline } from "node:stream/promises";
+import { createStandInServer, isLocalCaller, readBodyBytes, send as sendBody } from "../http";
 import type { StandIn, StartStandIn } from "../stand-in";
 import { CHANNEL_FILES, channelFile, digestOf, isReleaseVersion, releasesFeed } from "./update-metadata";
 
@@ -21,6 +22,8 @@ const TAGGED = /^\/releases\/download\/([^/]+)\/([^/]+)$/;
 /** The releases API of a repository host other than the public one, which the updater asks for the latest tag. */
 const LATEST_RELEASE_API = `/api/v3/repos${REPOSITORY_PATH}/releases/latest`;
 const GENERATED_CHUNK = Buffer.alloc(256 * 1024, "varno");
+/** Far above an installer's size; larger test assets are generated (`?size=`) rather than sent. */
+const MAX_ASSET_BYTES = 512 * 1024 * 1024;
 
 interface FeedState {
   /** Assets of a given size, made up on the fly (nothing written to disk). */
@@ -29,10 +32,8 @@ interface FeedState {
   failureStatus?: number;
 }
 
-function send(response: ServerResponse, status: number, body: string, type = "text/plain; charset=utf-8") {
-  response.writeHead(status, { "Content-Type": type, "Content-Length": Buffer.byteLength(body) });
-  response.end(body);
-}
+const send = (response: ServerResponse, status: number, body: string, type = "text/plain; charset=utf-8") =>
+  sendBody(response, status, body, { "Content-Type": type });
 
 function assetName(encoded: string): string | undefined {
   let name: string;
@@ -42,12 +43,6 @@ function assetName(encoded: string): string | undefined {
     return undefined;
   }
   return ASSET_NAME.test(name) ? name : undefined;
-}
-
-async function readBody(request: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks);
 }
 
 async function fileSize(file: string): Promise<number | undefined> {
@@ -179,18 +174,22 @@ async function control(
     const size = Number(sizeText);
     if (!Number.isSafeInteger(size) || size < 0)
       return send(response, 400, "size must be a whole number of bytes");
-    await readBody(request);
+    await readBodyBytes(request, MAX_ASSET_BYTES);
     state.generated.set(name, size);
     return send(response, 204, "");
   }
   state.generated.delete(name);
-  await writeFile(path.join(dataDir, name), await readBody(request));
+  await writeFile(path.join(dataDir, name), await readBodyBytes(request, MAX_ASSET_BYTES));
   return send(response, 204, "");
 }
 
 async function handle(dataDir: string, state: FeedState, request: IncomingMessage, response: ServerResponse) {
   const url = new URL(request.url ?? "/", "http://release-feed");
-  if (url.pathname.startsWith(`${CONTROL_PATH}/`)) return control(dataDir, state, request, url, response);
+  if (url.pathname.startsWith(`${CONTROL_PATH}/`)) {
+    if (!isLocalCaller(request, []))
+      return send(response, 403, "Control requests come from this machine only");
+    return control(dataDir, state, request, url, response);
+  }
   if (request.method !== "GET" && request.method !== "HEAD") return send(response, 405, "Method Not Allowed");
   if (url.pathname === LATEST_RELEASE_API) {
     return send(response, 200, JSON.stringify({ tag_name: LATEST_TAG }), "application/json");
@@ -221,7 +220,8 @@ async function handle(dataDir: string, state: FeedState, request: IncomingMessag
     response.writeHead(302, {
       Location: `${REPOSITORY_PATH}/releases/download/${LATEST_TAG}/${encodeURIComponent(name)}`,
     });
-    return response.end();
+    response.end();
+    return;
   }
   return serveAsset(dataDir, state, name, response);
 }
@@ -229,12 +229,8 @@ async function handle(dataDir: string, state: FeedState, request: IncomingMessag
 export const startReleaseFeedStandIn: StartStandIn = async ({ host, port, dataDir, log }) => {
   await mkdir(dataDir, { recursive: true });
   const state: FeedState = { generated: new Map() };
-  const server = createServer((request, response) => {
-    handle(dataDir, state, request, response).catch((error: unknown) => {
-      log(`request failed: ${error instanceof Error ? error.message : String(error)}`);
-      if (!response.headersSent) send(response, 500, "Internal Server Error");
-      else response.destroy();
-    });
+  const { server } = createStandInServer((request, response) => handle(dataDir, state, request, response), {
+    log,
   });
   await new Promise<void>((resolve, reject) => {
     server.once("error", reject);

@@ -1,3 +1,4 @@
+import { request as httpRequest } from "node:http";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningStandIn, startStandIn } from "./stand-in";
 
@@ -74,6 +75,23 @@ describe("the outbox", () => {
     const body = await reply.json();
     if (status === 200) expect(Array.isArray(body)).toBe(true);
     else expect(body).toMatchObject({ error: expect.any(String) });
+  });
+
+  it("answers a page whose outside name was pointed at loopback with 403", async () => {
+    // Such a page reads its "own" origin without an Origin header; its name comes as the Host.
+    // node:http, because fetch does not send a Host header of the caller's choice.
+    const status = await new Promise<number | undefined>((resolve, reject) => {
+      const sent = httpRequest(
+        `${running.standIn.url}/__outbox`,
+        { headers: { Host: "mail.example.test:80" } },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode);
+        },
+      );
+      sent.once("error", reject).end();
+    });
+    expect(status).toBe(403);
   });
 });
 

@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { request as httpRequest } from "node:http";
 import os from "node:os";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -70,5 +71,33 @@ describe("release-feed stand-in", () => {
     expect((await fetch(latest("ok.dmg"))).status).toBe(503);
     await fetch(`${feed.url}/_control/failure`, { method: "DELETE" });
     expect(await (await fetch(latest("ok.dmg"))).text()).toBe("dmg");
+  });
+
+  // node:http, because fetch does not send a Host header of the caller's choice.
+  const publish = (name: string, headers: Record<string, string>) =>
+    new Promise<number | undefined>((resolve, reject) => {
+      const sent = httpRequest(
+        `${feed.url}/_control/assets/${name}`,
+        { method: "PUT", headers },
+        (response) => {
+          response.resume();
+          resolve(response.statusCode);
+        },
+      );
+      sent.once("error", reject).end("installer");
+    });
+
+  it.each<{ name: string; headers: Record<string, string>; status: number }>([
+    { name: "a page of another origin", headers: { Origin: "http://127.0.0.2:3220" }, status: 403 },
+    {
+      name: "an outside host name pointed at loopback",
+      headers: { Host: "feed.example.test:80" },
+      status: 403,
+    },
+    { name: "a caller on this machine", headers: {}, status: 204 },
+  ])("publishes for $name: $status", async ({ name, headers, status }) => {
+    const asset = `${name.replaceAll(" ", "-")}.exe`;
+    expect(await publish(asset, headers)).toBe(status);
+    expect(existsSync(path.join(dataDir, asset))).toBe(status === 204);
   });
 });
