@@ -259,7 +259,11 @@ describe("initialize", () => {
     const response = await initializeRoute(
       new Request("https://localhost:8443/api/paystack/initialize", {
         method: "POST",
-        headers: { host: "pay.varno.example:8443", authorization: `bearer  ${user.token}` },
+        headers: {
+          host: "pay.varno.example:8443",
+          authorization: `bearer  ${user.token}`,
+          "content-type": "application/json",
+        },
         body: JSON.stringify({ plan: "pro" }),
       }),
     );
