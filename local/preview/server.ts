@@ -3,12 +3,13 @@
 // so that code running in the preview shares no cookie and no storage with the app.
 import { createRequire } from "node:module";
 import { readFile, stat } from "node:fs/promises";
-import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import path from "node:path";
+import { createStandInServer, sendJson } from "../http";
 import type { StandIn, StartStandIn } from "../stand-in";
 import { configuredNpmRegistry } from "./upstream";
-import { RegistryError, createPackageRegistry, removeLeftovers } from "./registry";
+import { RegistryError, createPackageRegistry, removeLeftovers, type PackageRegistry } from "./registry";
 
 /** No web copy is served under this host name. */
 export const PREVIEW_HOST = "127.0.0.3";
@@ -38,15 +39,6 @@ const CONTENT_TYPES: Record<string, string> = {
   ".xml": "application/xml",
   ".txt": "text/plain; charset=utf-8",
 };
-
-function sendJson(response: ServerResponse, status: number, body: unknown) {
-  const text = JSON.stringify(body);
-  response.writeHead(status, {
-    "Content-Type": "application/json",
-    "Content-Length": Buffer.byteLength(text),
-  });
-  response.end(text);
-}
 
 /** A path with a ".." segment, plain or percent-encoded, is refused before anything reads it. */
 function climbsOut(rawPath: string): boolean {
@@ -86,25 +78,9 @@ export interface PreviewStandInOverrides {
 export function previewStandInStarter({ upstreamRegistry }: PreviewStandInOverrides = {}): StartStandIn {
   return async ({ host, port, dataDir, log }) => {
     await removeLeftovers(dataDir);
-    let upstream: Promise<string> | undefined;
-    const server = createServer();
-    await new Promise<void>((resolve, reject) => {
-      server.once("error", reject);
-      server.listen(port, host, () => resolve());
-    });
-    const url = `http://${host}:${(server.address() as AddressInfo).port}`;
-    const registryUrl = `${url}${REGISTRY_PATH}`;
-    const registry = createPackageRegistry({
-      cacheDir: dataDir,
-      publicUrl: registryUrl,
-      upstream: () => {
-        upstream ??= upstreamRegistry ? Promise.resolve(upstreamRegistry) : configuredNpmRegistry();
-        upstream.catch(() => (upstream = undefined));
-        return upstream;
-      },
-      log,
-    });
-
+    // Both are set once the server listens, before its first request.
+    let url = "";
+    let registry: PackageRegistry | undefined = undefined;
     const handle = async (request: IncomingMessage, response: ServerResponse) => {
       const rawPath = (request.url ?? "/").split("?")[0]!;
       // Its callers are the bundler's own pages and clients outside a browser (which send no Origin);
@@ -118,7 +94,7 @@ export function previewStandInStarter({ upstreamRegistry }: PreviewStandInOverri
       }
       if (!rawPath.startsWith(REGISTRY_PATH)) return serveBundlerFile(rawPath, response);
       try {
-        const reply = await registry.answer(rawPath.slice(REGISTRY_PATH.length));
+        const reply = await registry!.answer(rawPath.slice(REGISTRY_PATH.length));
         response.writeHead(200, {
           "Content-Type": reply.type,
           "Content-Length": Buffer.byteLength(reply.body),
@@ -131,13 +107,25 @@ export function previewStandInStarter({ upstreamRegistry }: PreviewStandInOverri
       }
     };
 
-    server.on("request", (request: IncomingMessage, response: ServerResponse) => {
-      handle(request, response).catch((error: unknown) => {
-        log(`request failed: ${error instanceof Error ? error.message : String(error)}`);
-        if (!response.headersSent) sendJson(response, 500, { error: "internal error" });
-        else response.destroy();
-      });
+    const { server } = createStandInServer(handle, { log });
+    await new Promise<void>((resolve, reject) => {
+      server.once("error", reject);
+      server.listen(port, host, () => resolve());
     });
+    url = `http://${host}:${(server.address() as AddressInfo).port}`;
+    const registryUrl = `${url}${REGISTRY_PATH}`;
+    let upstream: Promise<string> | undefined;
+    registry = createPackageRegistry({
+      cacheDir: dataDir,
+      publicUrl: registryUrl,
+      upstream: () => {
+        upstream ??= upstreamRegistry ? Promise.resolve(upstreamRegistry) : configuredNpmRegistry();
+        upstream.catch(() => (upstream = undefined));
+        return upstream;
+      },
+      log,
+    });
+
     log(`serving the preview bundler at ${url}/ and its package registry at ${registryUrl}`);
     const standIn: StandIn = {
       name: "preview",
