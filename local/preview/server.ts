@@ -12,7 +12,7 @@ import { RegistryError, createPackageRegistry, removeLeftovers } from "./registr
 
 /** No web copy is served under this host name. */
 export const PREVIEW_HOST = "127.0.0.3";
-export const REGISTRY_PATH = "/npm/";
+const REGISTRY_PATH = "/npm/";
 
 const BUNDLER_DIR = path.join(
   path.dirname(createRequire(import.meta.url).resolve("@codesandbox/sandpack-client")),

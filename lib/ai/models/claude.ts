@@ -9,14 +9,14 @@ import type {
 import { isPlainObject } from "@/lib/objects";
 import { historyRole, joinedPartTexts, messageContent, wholeReplySession } from "./message";
 
-export const CLAUDE_KEY_MISSING = "Claude API key missing. Add CLAUDE_API_KEY in .env.local";
+const CLAUDE_KEY_MISSING = "Claude API key missing. Add CLAUDE_API_KEY in .env.local";
 const CLAUDE_REQUEST_FAILED = "Claude request failed";
 const CLAUDE_PUBLIC_API = "https://api.anthropic.com";
 const ANTHROPIC_VERSION = "2023-06-01";
 
 type ClaudeContent = ReturnType<typeof messageContent>;
 
-export function toClaudeMessages(
+function toClaudeMessages(
   history: readonly HistoryTurn[],
 ): { role: "user" | "assistant"; content: ClaudeContent }[] {
   return history

@@ -3,7 +3,7 @@ import { GoogleGenAI, type Content, type GenerateContentResponse } from "@google
 import type { ModelMessage, ModelTextPiece, ProviderSettings, SessionMaker } from "@/lib/types";
 import { messageTexts } from "./message";
 
-export const GEMINI_KEY_MISSING =
+const GEMINI_KEY_MISSING =
   "Gemini API key missing. Add NEXT_PUBLIC_GEMINI_API_KEY or GEMINI_API_KEY in .env.local";
 const GEMINI_PUBLIC_API = "https://generativelanguage.googleapis.com";
 const GEMINI_API_VERSION = "v1beta";

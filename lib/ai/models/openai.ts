@@ -10,12 +10,12 @@ import type {
 import { isJsonConfig } from "./configs";
 import { historyRole, joinedPartTexts, messageContent, wholeReplySession } from "./message";
 
-export const OPENAI_KEY_MISSING =
+const OPENAI_KEY_MISSING =
   "OpenAI API key missing. Add NEXT_PUBLIC_OPENAI_API_KEY or OPENAI_API_KEY in .env.local";
 
 type ChatMessage = OpenAI.Chat.Completions.ChatCompletionMessageParam;
 
-export function toChatMessages(history: readonly HistoryTurn[]): ChatMessage[] {
+function toChatMessages(history: readonly HistoryTurn[]): ChatMessage[] {
   return history
     .map((turn) => ({ role: historyRole(turn.role), content: joinedPartTexts(turn.parts).trim() }))
     .filter((message) => message.content !== "");
