@@ -6,11 +6,8 @@ import { ArrowLeft, Check, CircleCheck, Lock, User } from "lucide-react";
 import { callbackRedirectUrl } from "@/lib/accounts/callback-address";
 import { supabase } from "@/lib/supabase/browser";
 import {
-  AlertLine,
-  AuthField,
   BrandMark,
-  GitHubButton,
-  OrDivider,
+  CredentialsForm,
   startGitHubSignIn,
   thrownMessage,
   EMAIL_FIELD,
@@ -128,20 +125,15 @@ export function RegisterForm({ plan, desktop }: RegisterFormProps) {
                 Create your account
               </p>
               <h1 className="mt-2 text-2xl font-semibold">Start building with Varno Dev.</h1>
-              <form onSubmit={submitRegistration} className="mt-6 space-y-4">
-                {FIELDS.map((field) => (
-                  <AuthField key={field.name} field={field} tone="light" />
-                ))}
-                <AlertLine text={error} tone="light" />
-                <button
-                  type="submit"
-                  className="w-full rounded-lg bg-zinc-900 py-2.5 text-sm font-semibold text-white"
-                >
-                  Create account
-                </button>
-              </form>
-              <OrDivider word="or" tone="light" />
-              <GitHubButton onClick={() => void startOAuthSignIn()} tone="light" />
+              <CredentialsForm
+                fields={FIELDS}
+                tone="light"
+                error={error}
+                submitLabel="Create account"
+                orWord="or"
+                onSubmit={(event) => void submitRegistration(event)}
+                onGitHub={() => void startOAuthSignIn()}
+              />
               <p className="mt-6 text-center text-sm text-zinc-500">
                 Already have an account?{" "}
                 <Link href="/sign-in" className="font-semibold text-zinc-900 underline">

@@ -1,4 +1,4 @@
-import type { ComponentType, SVGProps } from "react";
+import type { ComponentType, FormEvent, SVGProps } from "react";
 import { Mail } from "lucide-react";
 import { callbackRedirectUrl } from "@/lib/accounts/callback-address";
 import { supabase } from "@/lib/supabase/browser";
@@ -19,6 +19,7 @@ const TONES = {
     divider: "text-zinc-500",
     rule: "bg-white/10",
     gitHub: "border-white/10 bg-zinc-900",
+    submit: "bg-[var(--varno-blue)]",
     label: "text-zinc-300",
     input:
       "border-white/10 bg-zinc-900 text-zinc-100 placeholder:text-zinc-500 focus:border-[var(--varno-blue)]",
@@ -29,6 +30,7 @@ const TONES = {
     divider: "text-zinc-400",
     rule: "bg-zinc-200",
     gitHub: "border-zinc-300",
+    submit: "bg-zinc-900",
     label: "text-zinc-700",
     input: "border-zinc-300 bg-white text-zinc-900 placeholder:text-zinc-400 focus:border-zinc-900",
     icon: "text-zinc-400",
@@ -58,7 +60,7 @@ export const EMAIL_FIELD: FieldSpec = {
 };
 
 /** A required form field with a small leading icon; the browser keeps what was typed. */
-export function AuthField({
+function AuthField({
   field: { label, name, type, placeholder, icon: Icon, minLength, autoComplete },
   tone,
 }: {
@@ -121,7 +123,7 @@ export function BrandMark({ bold }: { bold?: boolean }) {
   );
 }
 
-export function AlertLine({ text, tone }: { text: string; tone: Tone }) {
+function AlertLine({ text, tone }: { text: string; tone: Tone }) {
   if (!text) return null;
   return (
     <p role="alert" className={`rounded-lg border px-3 py-2 text-sm ${TONES[tone].alert}`}>
@@ -130,7 +132,7 @@ export function AlertLine({ text, tone }: { text: string; tone: Tone }) {
   );
 }
 
-export function OrDivider({ word, tone }: { word: string; tone: Tone }) {
+function OrDivider({ word, tone }: { word: string; tone: Tone }) {
   const style = TONES[tone];
   return (
     <div className={`my-6 flex items-center gap-3 text-[11px] font-semibold ${style.divider}`}>
@@ -142,15 +144,7 @@ export function OrDivider({ word, tone }: { word: string; tone: Tone }) {
 }
 
 /** Outside the form, so that a click sends no form and runs no form rule. */
-export function GitHubButton({
-  onClick,
-  disabled,
-  tone,
-}: {
-  onClick(): void;
-  disabled?: boolean;
-  tone: Tone;
-}) {
+function GitHubButton({ onClick, disabled, tone }: { onClick(): void; disabled?: boolean; tone: Tone }) {
   return (
     <button
       type="button"
@@ -161,5 +155,50 @@ export function GitHubButton({
       <GitHubMark className="h-4 w-4" />
       GitHub
     </button>
+  );
+}
+
+export interface CredentialsFormProps {
+  fields: FieldSpec[];
+  tone: Tone;
+  error: string;
+  submitLabel: string;
+  /** The word between the form and the GitHub button. */
+  orWord: string;
+  onSubmit(event: FormEvent<HTMLFormElement>): void;
+  onGitHub(): void;
+  /** While a sign-in runs, both buttons wait. */
+  running?: boolean;
+}
+
+/** The field table, the form's alert and button, then the GitHub way in below the form. */
+export function CredentialsForm({
+  fields,
+  tone,
+  error,
+  submitLabel,
+  orWord,
+  onSubmit,
+  onGitHub,
+  running,
+}: CredentialsFormProps) {
+  return (
+    <>
+      <form onSubmit={onSubmit} className="mt-6 space-y-4">
+        {fields.map((field) => (
+          <AuthField key={field.name} field={field} tone={tone} />
+        ))}
+        <AlertLine text={error} tone={tone} />
+        <button
+          type="submit"
+          disabled={running}
+          className={`w-full rounded-lg py-2.5 text-sm font-semibold text-white disabled:opacity-60 ${TONES[tone].submit}`}
+        >
+          {submitLabel}
+        </button>
+      </form>
+      <OrDivider word={orWord} tone={tone} />
+      <GitHubButton onClick={onGitHub} disabled={running} tone={tone} />
+    </>
   );
 }
