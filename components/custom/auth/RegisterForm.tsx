@@ -3,13 +3,11 @@
 import { useState, type FormEvent } from "react";
 import Link from "next/link";
 import { ArrowLeft, Check, CircleCheck, Lock, User } from "lucide-react";
-import { callbackRedirectUrl } from "@/lib/accounts/callback-address";
-import { supabase } from "@/lib/supabase/browser";
 import {
   BrandMark,
   CredentialsForm,
+  registerAccount,
   startGitHubSignIn,
-  thrownMessage,
   EMAIL_FIELD,
   type FieldSpec,
 } from "./auth-parts";
@@ -58,20 +56,12 @@ export function RegisterForm({ plan, desktop }: RegisterFormProps) {
       setError("Passwords do not match.");
       return;
     }
-    try {
-      const { error: refused } = await supabase.auth.signUp({
-        email: field("email"),
-        password: field("password"),
-        options: {
-          data: { full_name: field("name") },
-          emailRedirectTo: callbackRedirectUrl(window.location.origin, desktop),
-        },
-      });
-      if (refused) setError(refused.message);
-      else setSent(true);
-    } catch (failure) {
-      setError(thrownMessage(failure));
-    }
+    const refused = await registerAccount(
+      { name: field("name"), email: field("email"), password: field("password") },
+      desktop,
+    );
+    if (refused !== undefined) setError(refused);
+    else setSent(true);
   };
 
   const startOAuthSignIn = async () => {

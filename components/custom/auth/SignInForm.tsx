@@ -3,12 +3,11 @@
 import { useState, type FormEvent } from "react";
 import Link from "next/link";
 import { Lock } from "lucide-react";
-import { supabase } from "@/lib/supabase/browser";
 import {
   BrandMark,
   CredentialsForm,
+  signInWithPassword,
   startGitHubSignIn,
-  thrownMessage,
   EMAIL_FIELD,
   type FieldSpec,
 } from "./auth-parts";
@@ -34,17 +33,13 @@ export function SignInForm({ desktop }: { desktop: boolean }) {
     setError("");
     setRunning(true);
     const form = new FormData(event.currentTarget);
-    try {
-      const { error: refused } = await supabase.auth.signInWithPassword({
-        email: String(form.get("email") ?? ""),
-        password: String(form.get("password") ?? ""),
-      });
-      if (refused) setError(refused.message);
-      // A full load, so that the callback page starts afresh with the session this client stored.
-      else window.location.assign(desktop ? "/auth/callback?desktop=1" : "/auth/callback");
-    } catch (failure) {
-      setError(thrownMessage(failure));
-    }
+    const refused = await signInWithPassword(
+      String(form.get("email") ?? ""),
+      String(form.get("password") ?? ""),
+    );
+    if (refused !== undefined) setError(refused);
+    // A full load, so that the callback page starts afresh with the session this client stored.
+    else window.location.assign(desktop ? "/auth/callback?desktop=1" : "/auth/callback");
     setRunning(false);
   };
 

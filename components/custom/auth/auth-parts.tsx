@@ -91,27 +91,54 @@ function AuthField({
 }
 
 /** The message of a call that failed without a result of its own (the service unreachable, say). */
-export function thrownMessage(failure: unknown): string {
+function thrownMessage(failure: unknown): string {
   return failure instanceof Error && failure.message
     ? failure.message
     : "The authentication service could not be reached.";
 }
 
-/**
- * Starts a GitHub sign-in that returns to this origin's callback; on success the client itself sends
- * the browser to the provider. Yields the message to show when it could not start.
- */
-export async function startGitHubSignIn(desktop: boolean): Promise<string | undefined> {
+/** Runs one call of the authentication service; yields the message to show when it was refused or failed. */
+async function refusalOf(
+  call: () => Promise<{ error: { message: string } | null }>,
+): Promise<string | undefined> {
   try {
-    const { error } = await supabase.auth.signInWithOAuth({
-      provider: "github",
-      options: { redirectTo: callbackRedirectUrl(window.location.origin, desktop) },
-    });
+    const { error } = await call();
     return error ? error.message : undefined;
   } catch (failure) {
     return thrownMessage(failure);
   }
 }
+
+/**
+ * Starts a GitHub sign-in that returns to this origin's callback; on success the client itself sends
+ * the browser to the provider.
+ */
+export const startGitHubSignIn = (desktop: boolean) =>
+  refusalOf(() =>
+    supabase.auth.signInWithOAuth({
+      provider: "github",
+      options: { redirectTo: callbackRedirectUrl(window.location.origin, desktop) },
+    }),
+  );
+
+export const signInWithPassword = (email: string, password: string) =>
+  refusalOf(() => supabase.auth.signInWithPassword({ email, password }));
+
+/** Asks for an account; its confirmation mail links back to this origin's callback. */
+export const registerAccount = (
+  { name, email, password }: { name: string; email: string; password: string },
+  desktop: boolean,
+) =>
+  refusalOf(() =>
+    supabase.auth.signUp({
+      email,
+      password,
+      options: {
+        data: { full_name: name },
+        emailRedirectTo: callbackRedirectUrl(window.location.origin, desktop),
+      },
+    }),
+  );
 
 export function BrandMark({ bold }: { bold?: boolean }) {
   return (
