@@ -9,18 +9,15 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from "@supabase/supabase-js";
-import ws from "ws";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { freePort } from "../local/free-port";
 import { startSupabaseServer } from "../local/supabase/server";
 import { startWebServer } from "../local/web-server";
+import { median, runBenchmark, supabaseClient } from "./support";
 
 const ACCOUNTS = 1000;
 const ROUNDS = 20;
 const HOST = "127.0.0.1";
-
-type Transport = NonNullable<NonNullable<SupabaseClientOptions<"public">["realtime"]>["transport"]>;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function medianOf(work: () => Promise<unknown>): Promise<number> {
   await work();
@@ -105,10 +102,7 @@ async function main() {
     log: () => {},
   });
   try {
-    const service = createClient(standIn.url, serviceRoleKey, {
-      auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
-      realtime: { transport: ws as unknown as Transport },
-    });
+    const service = supabaseClient(standIn.url, serviceRoleKey);
     await fillAccounts(service);
     const cookie = await signedInCookie(server.origin, firstAdministrator.email, firstAdministrator.password);
     const cutoff = new Date(Date.now() - 2_592_000_000).toISOString().slice(0, 10);
@@ -158,4 +152,4 @@ async function main() {
   }
 }
 
-void main();
+runBenchmark(main);

@@ -1,7 +1,8 @@
 // Main-thread time per piece of a streamed chat reply with 200 earlier messages against 5, side by
 // side in one run: only the growing message should draw again, so the two should be close.
 // Needs the project's build (`npm run build`); run with `npx tsx bench/chat-render.ts`.
-import { startRoadPage, median } from "./road-support";
+import { startRoadPage } from "./road-support";
+import { median, runBenchmark } from "./support";
 
 const PIECES = 2000;
 const ROUNDS = 3;
@@ -106,4 +107,4 @@ async function main() {
   }
 }
 
-void main();
+runBenchmark(main);

@@ -1,7 +1,8 @@
 // Time from the code route's last frame to the file explorer listing every file of the project,
 // for a 200-file project against a 4-file project, side by side in one run.
 // Needs the project's build (`npm run build`); run with `npx tsx bench/code-view.ts`.
-import { startRoadPage, median } from "./road-support";
+import { startRoadPage } from "./road-support";
+import { median, runBenchmark } from "./support";
 
 const ROUNDS = 5;
 const BUDGET_MS = 200;
@@ -107,4 +108,4 @@ async function main() {
   }
 }
 
-void main();
+runBenchmark(main);

@@ -15,17 +15,13 @@ import { ConvexClient, ConvexHttpClient } from "convex/browser";
 import { api } from "../convex/_generated/api";
 import { toFileEntries } from "../convex/fileEntries";
 import { startConvexStandIn } from "../local/convex/server";
+import { median, ms, percentile, runBenchmark } from "./support";
 
 const SUBSCRIBERS = 20;
 const ROUNDS = 200;
 const LISTED_WORKSPACES = 50;
 const LARGE_LIST = 1_000;
 const LIST_READS = 50;
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const percentile = (values: number[], share: number) =>
-  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))]!;
-const ms = (value: number) => `${value.toFixed(2)} ms`;
 
 function liveClient(url: string) {
   return new ConvexClient(url, {
@@ -172,8 +168,10 @@ async function main() {
     console.log(
       `Mutation to update, ${SUBSCRIBERS} subscribers, ${ROUNDS} rounds, ${LISTED_WORKSPACES + 1} listed workspaces:`,
     );
-    console.log(`  stand-in  median ${ms(standInMedian)}  p95 ${ms(percentile(standInLatencies, 0.95))}`);
-    console.log(`  bare relay median ${ms(bareMedian)}  p95 ${ms(percentile(bareLatencies, 0.95))}`);
+    console.log(
+      `  stand-in  median ${ms(standInMedian, 2)}  p95 ${ms(percentile(standInLatencies, 0.95), 2)}`,
+    );
+    console.log(`  bare relay median ${ms(bareMedian, 2)}  p95 ${ms(percentile(bareLatencies, 0.95), 2)}`);
     console.log(`  ratio stand-in / bare relay (median): ${(standInMedian / bareMedian).toFixed(1)}`);
 
     await seed(http, LARGE_LIST - (LISTED_WORKSPACES + 1), true);
@@ -208,7 +206,7 @@ async function main() {
       ["bare server, same answer        ", bareReads],
     ] as const) {
       console.log(
-        `  ${label} median ${ms(median(times))}  p95 ${ms(percentile(times, 0.95))}  ratio to bare ${(median(times) / bareReadMedian).toFixed(1)}`,
+        `  ${label} median ${ms(median(times), 2)}  p95 ${ms(percentile(times, 0.95), 2)}  ratio to bare ${(median(times) / bareReadMedian).toFixed(1)}`,
       );
     }
     console.log(`  memory: rss ${(process.memoryUsage().rss / 1024 / 1024).toFixed(0)} MiB`);
@@ -218,7 +216,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

@@ -8,6 +8,7 @@ import path from "node:path";
 import { startReleaseFeedStandIn } from "../local/release-feed/server";
 import { startWebServer } from "../local/web-server";
 import { freePort } from "../local/free-port";
+import { runBenchmark } from "./support";
 
 // The size in MB may be given as the first argument (512 by default).
 const ASSET_BYTES = Number(process.argv[2] ?? 512) * 1024 * 1024;
@@ -104,7 +105,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

@@ -8,7 +8,7 @@ import path from "node:path";
 import { gzipSync } from "node:zlib";
 import { startWebServer, type WebServer } from "../local/web-server";
 import { freePort } from "../local/free-port";
-import { runCommand } from "./run-command";
+import { runBenchmark, runCommand } from "./support";
 
 const BUDGET_RATIO = 1.2;
 const NEXT_BIN = path.resolve("node_modules/.bin/next");
@@ -114,7 +114,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

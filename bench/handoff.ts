@@ -5,29 +5,17 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
-import { createClient, type SupabaseClientOptions } from "@supabase/supabase-js";
-import ws from "ws";
 import { freePort } from "../local/free-port";
 import { startSupabaseServer } from "../local/supabase/server";
 import { DESKTOP_HOST, DESKTOP_PORT } from "../local/topology";
 import { startWebServer } from "../local/web-server";
+import { median, ms, runBenchmark, supabaseClient, timed } from "./support";
 
 const ROUND_TRIPS = 50;
 const WARM_UPS = 5;
 const HANDOFF_PATH = "/api/auth/desktop-handoff";
 const EMAIL = "bench-handoff@example.test";
 const PASSWORD = "bench-password";
-
-type Transport = NonNullable<NonNullable<SupabaseClientOptions<"public">["realtime"]>["transport"]>;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
-
-async function timed(work: () => Promise<void>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
 
 async function postHandoff(origin: string, body: unknown, bearer?: string): Promise<Record<string, unknown>> {
   const reply = await fetch(`${origin}${HANDOFF_PATH}`, {
@@ -64,17 +52,13 @@ async function main() {
     });
     servers.push(desktop);
 
-    const options = {
-      auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
-      realtime: { transport: ws as unknown as Transport },
-    };
     const serviceKey = supabase.hostedEnv!.SUPABASE_SERVICE_ROLE_KEY!;
-    await createClient(supabase.url, serviceKey, options).auth.admin.createUser({
+    await supabaseClient(supabase.url, serviceKey).auth.admin.createUser({
       email: EMAIL,
       password: PASSWORD,
       email_confirm: true,
     });
-    const page = createClient(supabase.url, supabase.env.NEXT_PUBLIC_SUPABASE_PUBLISHABLE_KEY!, options);
+    const page = supabaseClient(supabase.url, supabase.env.NEXT_PUBLIC_SUPABASE_PUBLISHABLE_KEY!);
     let session = { access_token: "", refresh_token: "" };
     const signIn = async () => {
       const { data, error } = await page.auth.signInWithPassword({ email: EMAIL, password: PASSWORD });
@@ -117,4 +101,4 @@ async function main() {
   }
 }
 
-void main();
+runBenchmark(main);

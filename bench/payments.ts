@@ -8,36 +8,16 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from "@supabase/supabase-js";
-import ws from "ws";
 import { freePort } from "../local/free-port";
 import { paystackControl } from "../local/paystack/control";
 import { startPaystackServer } from "../local/paystack/server";
 import { startSupabaseServer } from "../local/supabase/server";
 import { startWebServer } from "../local/web-server";
+import { median, ms, runBenchmark, supabaseClient, timed } from "./support";
 
 const CALLS = 50;
 const WARM_UP = 10;
 const TARGET_RATIO = 3;
-
-type Transport = NonNullable<NonNullable<SupabaseClientOptions<"public">["realtime"]>["transport"]>;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-
-function client(url: string, key: string, token?: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
-    realtime: { transport: ws as unknown as Transport },
-    ...(token ? { global: { headers: { Authorization: `Bearer ${token}` } } } : {}),
-  });
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
 
 async function expectOk(response: Promise<Response>, status = 200) {
   const reply = await response;
@@ -66,7 +46,7 @@ async function main() {
   });
   try {
     const publishableKey = supabase.env.NEXT_PUBLIC_SUPABASE_PUBLISHABLE_KEY!;
-    const service = client(supabase.url, supabase.hostedEnv!.SUPABASE_SERVICE_ROLE_KEY!);
+    const service = supabaseClient(supabase.url, supabase.hostedEnv!.SUPABASE_SERVICE_ROLE_KEY!);
     const email = "bench-payer@example.test";
     const created = await service.auth.admin.createUser({
       email,
@@ -74,7 +54,7 @@ async function main() {
       email_confirm: true,
     });
     const userId = created.data.user!.id;
-    const signedIn = await client(supabase.url, publishableKey).auth.signInWithPassword({
+    const signedIn = await supabaseClient(supabase.url, publishableKey).auth.signInWithPassword({
       email,
       password: "bench-password",
     });
@@ -122,7 +102,7 @@ async function main() {
         }),
         401,
       );
-    const tokenClient = client(supabase.url, publishableKey, token);
+    const tokenClient = supabaseClient(supabase.url, publishableKey, token);
     const now = new Date();
     const row = (reference: string) => ({
       user_id: userId,
@@ -151,8 +131,8 @@ async function main() {
         ),
       "profiles update": () => succeeded(service.from("profiles").update({ plan: "pro" }).eq("id", userId)),
       "making the two clients": async () => {
-        client(supabase.url, publishableKey, token);
-        client(supabase.url, supabase.hostedEnv!.SUPABASE_SERVICE_ROLE_KEY!);
+        supabaseClient(supabase.url, publishableKey, token);
+        supabaseClient(supabase.url, supabase.hostedEnv!.SUPABASE_SERVICE_ROLE_KEY!);
       },
     };
 
@@ -177,19 +157,19 @@ async function main() {
     const directMedian = median(directTimes);
     const ratio = routeMedian / directMedian;
     console.log(`verify, median of ${CALLS} (after ${WARM_UP} warm-up calls):`);
-    console.log(`  through /api/paystack/verify   ${ms(routeMedian)}`);
-    console.log(`  stand-in's verify called directly  ${ms(directMedian)}`);
+    console.log(`  through /api/paystack/verify   ${ms(routeMedian, 2)}`);
+    console.log(`  stand-in's verify called directly  ${ms(directMedian, 2)}`);
     console.log(
       `  ratio ${ratio.toFixed(2)}x (target under ${TARGET_RATIO}x: ${ratio < TARGET_RATIO ? "met" : "missed"})`,
     );
     console.log("where the rest goes, medians measured in the same rounds:");
-    console.log(`  framework floor (the route's 401 to an unsigned call)  ${ms(median(floorTimes))}`);
+    console.log(`  framework floor (the route's 401 to an unsigned call)  ${ms(median(floorTimes), 2)}`);
     let accounted = median(floorTimes) + directMedian;
     for (const [name, times] of Object.entries(stepTimes)) {
-      console.log(`  ${name.padEnd(28)} ${ms(median(times))}`);
+      console.log(`  ${name.padEnd(28)} ${ms(median(times), 2)}`);
       accounted += median(times);
     }
-    console.log(`  sum of the parts ${ms(accounted)} against the route's ${ms(routeMedian)}`);
+    console.log(`  sum of the parts ${ms(accounted, 2)} against the route's ${ms(routeMedian, 2)}`);
   } finally {
     await web.close();
     await paystack.close();
@@ -198,7 +178,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

@@ -14,7 +14,7 @@ import { freePort } from "../local/free-port";
 import { CHROMIUM_ARGS, chromiumExecutable } from "../e2e/support/chromium";
 import { encodeStreamFrame } from "../lib/http/stream-frames";
 import { BAKERY_PROJECT } from "../e2e/builder/road-support";
-import { median } from "./road-support";
+import { median, runBenchmark } from "./support";
 
 const HOST = "127.0.0.1";
 const LOOPBACK = new Set([HOST, PREVIEW_HOST]);
@@ -249,4 +249,4 @@ async function main() {
   }
 }
 
-void main();
+runBenchmark(main);

@@ -75,5 +75,3 @@ export async function startRoadPage(): Promise<RoadPage> {
     },
   };
 }
-
-export const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;

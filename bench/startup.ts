@@ -12,6 +12,7 @@ import { httpProbe } from "../desktop/http-probe";
 import { waitForServer } from "../desktop/local-server";
 import { freePort } from "../local/free-port";
 import { STANDALONE_SERVER } from "../local/web-server";
+import { median } from "./support";
 
 const ROUNDS = 7;
 const TARGET_MS = 1_000;
@@ -65,8 +66,6 @@ async function sample(script: string): Promise<Sample> {
   const fast = await run(FAST_POLL, true);
   return { waitMs: shellRhythm.answeredMs, fastMs: fast.answeredMs, listeningMs: fast.listeningMs };
 }
-
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function main() {
   if (!existsSync(STANDALONE_SERVER)) throw new Error("No build found: run `npm run build` first.");

@@ -19,7 +19,7 @@ import {
 } from "../local/models/server";
 import { startWebServer, type WebServer } from "../local/web-server";
 import { freePort } from "../local/free-port";
-import { runCommand } from "./run-command";
+import { median, runBenchmark, runCommand } from "./support";
 
 const SINGLE_STREAM_PIECES = 200;
 const SINGLE_STREAM_DELAY_MS = 5;
@@ -49,11 +49,6 @@ function rssBytes(pid: number): number {
     .find((entry) => entry.startsWith("VmRSS:"));
   return Number(line?.replace(/\D+/g, "") ?? 0) * 1024;
 }
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
-};
 
 /** Unique piece texts, so that each read can be matched with the moment its piece was written. */
 function piecesFor(stream: number, count: number): string[] {
@@ -442,7 +437,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+runBenchmark(main);

@@ -11,34 +11,17 @@ import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { performance } from "node:perf_hooks";
 import { PGlite } from "@electric-sql/pglite";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
-import { createClient, type SupabaseClient, type SupabaseClientOptions } from "@supabase/supabase-js";
-import ws from "ws";
+import type { SupabaseClient } from "@supabase/supabase-js";
 import { startSupabaseServer } from "../local/supabase/server";
+import { median, ms, runBenchmark, supabaseClient, timed } from "./support";
 
 const SIGN_INS = 40;
 const PARALLEL = 200;
 const BCRYPT_CHECKS = 10;
 
-type Transport = NonNullable<NonNullable<SupabaseClientOptions<"public">["realtime"]>["transport"]>;
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
-const ms = (value: number) => `${value.toFixed(1)} ms`;
 const ratio = (value: number, baseline: number) => `${(value / baseline).toFixed(2)}x`;
-
-function client(url: string, key: string): SupabaseClient {
-  return createClient(url, key, {
-    auth: { autoRefreshToken: false, persistSession: false, detectSessionInUrl: false },
-    realtime: { transport: ws as unknown as Transport },
-  });
-}
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const start = performance.now();
-  await work();
-  return performance.now() - start;
-}
 
 async function bcryptChecks(cost: number): Promise<number> {
   const db = await PGlite.create({ extensions: { pgcrypto } });
@@ -80,12 +63,12 @@ async function main() {
 
     const publishableKey = standIn.env.NEXT_PUBLIC_SUPABASE_PUBLISHABLE_KEY!;
     const serviceKey = standIn.hostedEnv!.SUPABASE_SERVICE_ROLE_KEY!;
-    await client(standIn.url, serviceKey).auth.admin.createUser({
+    await supabaseClient(standIn.url, serviceKey).auth.admin.createUser({
       email: "bench@example.test",
       password: "bench-password",
       email_confirm: true,
     });
-    const prepared = await client(standIn.url, publishableKey).auth.signInWithPassword({
+    const prepared = await supabaseClient(standIn.url, publishableKey).auth.signInWithPassword({
       email: "bench@example.test",
       password: "bench-password",
     });
@@ -103,7 +86,7 @@ async function main() {
 
     const signIn = async (url: string) =>
       timed(async () => {
-        const { error } = await client(url, publishableKey).auth.signInWithPassword({
+        const { error } = await supabaseClient(url, publishableKey).auth.signInWithPassword({
           email: "bench@example.test",
           password: "bench-password",
         });
@@ -119,8 +102,8 @@ async function main() {
       `password sign-in, median of ${SIGN_INS}: ${ms(median(signIns))}  (bare server ${ms(median(bareSignIns))}, ratio ${ratio(median(signIns), median(bareSignIns))})`,
     );
 
-    const service = client(standIn.url, serviceKey);
-    const bareService = client(bareUrl, serviceKey);
+    const service = supabaseClient(standIn.url, serviceKey);
+    const bareService = supabaseClient(bareUrl, serviceKey);
     const burst = (target: SupabaseClient) =>
       Promise.all(
         Array.from({ length: PARALLEL }, (_, index) =>
@@ -149,4 +132,4 @@ async function main() {
   }
 }
 
-void main();
+runBenchmark(main);

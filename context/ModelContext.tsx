@@ -17,7 +17,7 @@ export const MODEL_OPTIONS: readonly ModelOption[] = [
   { id: "claude-opus-4-20250514", label: "Claude Opus 4", provider: "claude", free: false },
 ];
 
-export const DEFAULT_MODEL_ID = "gpt-4o-mini";
+const DEFAULT_MODEL_ID = "gpt-4o-mini";
 
 export interface ModelContextValue {
   selectedModel: string;

@@ -2,7 +2,7 @@
 
 import { createContext, useEffect, useMemo, useState, type ReactNode } from "react";
 
-export const DEFAULT_THEME_COLOR = "#3B82F6";
+const DEFAULT_THEME_COLOR = "#3B82F6";
 
 export interface ThemeColorContextValue {
   themeColor: string;

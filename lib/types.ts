@@ -1,6 +1,6 @@
 // Shared records of the pages, the routes and the stores. Each is declared here once.
 
-export type ChatRole = "user" | "ai";
+type ChatRole = "user" | "ai";
 
 /** One turn of a conversation. Records read from the store may carry further fields. */
 export interface ChatMessage {

@@ -9,7 +9,7 @@ import { startPaystackStandIn } from "./paystack/server";
 import { PREVIEW_HOST, startPreviewStandIn } from "./preview/server";
 import { standInSettings } from "./real-services";
 
-export const STAND_IN_HOST = "127.0.0.1";
+const STAND_IN_HOST = "127.0.0.1";
 
 /** Fixed loopback ports of the stand-ins, in start order; a stand-in may have a host name of its own. */
 export const STAND_INS: { name: string; port: number; host?: string; start: StartStandIn }[] = [

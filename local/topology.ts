@@ -4,8 +4,8 @@ import { standInSettings } from "./real-services";
 import { startWebServer, type WebServer } from "./web-server";
 
 /** The hosted copy runs on a loopback address that no local-host test matches. */
-export const HOSTED_HOST = "127.0.0.2";
-export const HOSTED_PORT = 3220;
+const HOSTED_HOST = "127.0.0.2";
+const HOSTED_PORT = 3220;
 export const DESKTOP_HOST = "127.0.0.1";
 export const DESKTOP_PORT = 3210;
 /** The development server's pages (`next dev`) may use the stand-ins too. */

@@ -8,7 +8,7 @@ import { FRAME_HIGHLIGHT } from "./frame-style";
 
 type Icon = ComponentType<{ className?: string; "aria-hidden"?: boolean }>;
 
-export const ACTIVITY_ITEMS: readonly { label: string; icon: Icon }[] = [
+const ACTIVITY_ITEMS: readonly { label: string; icon: Icon }[] = [
   { label: "Explorer", icon: Files },
   { label: "Search", icon: Search },
   { label: "Source Control", icon: GitBranch },
@@ -18,7 +18,7 @@ export const ACTIVITY_ITEMS: readonly { label: string; icon: Icon }[] = [
 ];
 
 export const DEFAULT_ACTIVITY = "Explorer";
-export const BROWSER_ACTIVITY = "Browser";
+const BROWSER_ACTIVITY = "Browser";
 
 const BUTTON = "relative flex h-11 w-12 items-center justify-center transition-colors";
 

@@ -4,7 +4,7 @@ import { useState, type ReactNode } from "react";
 import { Terminal, TriangleAlert, X } from "lucide-react";
 import { FRAME_HIGHLIGHT } from "./frame-style";
 
-export const BOTTOM_PANEL_TABS = ["Problems", "Output", "Debug Console", "Terminal", "Ports"] as const;
+const BOTTOM_PANEL_TABS = ["Problems", "Output", "Debug Console", "Terminal", "Ports"] as const;
 type BottomPanelTab = (typeof BOTTOM_PANEL_TABS)[number];
 
 const TAB_BODIES: Record<BottomPanelTab, ReactNode> = {

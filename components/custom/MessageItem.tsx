@@ -7,7 +7,7 @@ import MarkdownText from "./chat-view/MarkdownText";
 
 const PLAN_MARKERS = ["Implementation Plan", "## Proposed Changes"];
 
-export function readsAsPlan(message: ChatMessage): boolean {
+function readsAsPlan(message: ChatMessage): boolean {
   return (
     message.role === "ai" &&
     typeof message.content === "string" &&

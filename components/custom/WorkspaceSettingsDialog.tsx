@@ -4,7 +4,7 @@ import { useContext, useState } from "react";
 import { Settings, X } from "lucide-react";
 import { ThemeColorContext } from "@/context/ThemeColorContext";
 
-export const THEME_SWATCHES: readonly { name: string; hex: string }[] = [
+const THEME_SWATCHES: readonly { name: string; hex: string }[] = [
   { name: "Varno Blue", hex: "#3B82F6" },
   { name: "Neon Green", hex: "#10B981" },
   { name: "Deep Purple", hex: "#8B5CF6" },

@@ -12,7 +12,7 @@ import {
   sealHandoffSession,
 } from "./handoff-seal";
 
-export const HANDOFF_PATH = "/api/auth/desktop-handoff";
+const HANDOFF_PATH = "/api/auth/desktop-handoff";
 /** What the create reply announces; the database alone decides the real expiry. */
 const HANDOFF_LIFETIME_SECONDS = 90;
 

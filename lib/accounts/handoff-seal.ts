@@ -4,7 +4,7 @@ import { readSetting } from "@/lib/settings/server";
 import type { SessionTokens } from "@/lib/types";
 
 /** Message of the key derivation; every hosted instance must use the same one to open another's seals. */
-export const HANDOFF_KEY_LABEL = "varno-dev desktop handoff seal:v1";
+const HANDOFF_KEY_LABEL = "varno-dev desktop handoff seal:v1";
 export const HANDOFF_SERVICE_UNAVAILABLE = "Supabase handoff service is unavailable";
 const INVALID_PAYLOAD = "Invalid handoff payload";
 const IV_BYTES = 12;
@@ -12,7 +12,7 @@ const TAG_BYTES = 16;
 const CODE_BYTES = 32;
 
 /** The sealing key: HMAC-SHA256 of the label under the service-role key, derived anew at each use. */
-export function deriveHandoffKey(): Buffer {
+function deriveHandoffKey(): Buffer {
   const serviceRoleKey = readSetting("SUPABASE_SERVICE_ROLE_KEY");
   if (!serviceRoleKey) throw new Error(HANDOFF_SERVICE_UNAVAILABLE);
   return createHmac("sha256", Buffer.from(serviceRoleKey, "utf8"))

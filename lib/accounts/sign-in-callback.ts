@@ -17,7 +17,7 @@ export const CALLBACK_TEXTS = {
   returnFailed: "Unable to return to Varno Dev.",
 } as const;
 
-export const DESKTOP_CALLBACK_LINK = "varno-dev://auth/callback";
+const DESKTOP_CALLBACK_LINK = "varno-dev://auth/callback";
 const HANDOFF_ROUTE = "/api/auth/desktop-handoff";
 
 async function postHandoff(

@@ -11,7 +11,7 @@ export const PAYMENT_CONFIGURATION_MISSING = "Payment configuration is missing";
  * status and body. Only Content-Type and the caller's own Authorization pass, and the body text is
  * passed unchanged.
  */
-export async function forwardToHostedSite(request: Request, path: string): Promise<Response> {
+async function forwardToHostedSite(request: Request, path: string): Promise<Response> {
   const hostedOrigin = readSetting("HOSTED_SITE_ORIGIN");
   if (!hostedOrigin) throw new Error("The hosted site is not configured (HOSTED_SITE_ORIGIN)");
   // A hosted site that is this very server would receive the call again, without end.

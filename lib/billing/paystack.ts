@@ -5,7 +5,7 @@ import type { PaidPlanId } from "./plans";
 /** Paystack's own API; PAYSTACK_BASE_URL points the routes elsewhere (the local stand-in). */
 const PAYSTACK_API = "https://api.paystack.co";
 
-export interface TransactionMetadata {
+interface TransactionMetadata {
   user_id: string;
   plan: PaidPlanId;
   billing_interval: "month";

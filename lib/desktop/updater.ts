@@ -1,7 +1,7 @@
 // The updater's record and the bridge object, as the desktop shell and the pages of its main window
 // share them. The shell's bridge script and the page import the names from here alone.
 
-export type UpdateStatus = "idle" | "available" | "downloading" | "downloaded" | "error";
+type UpdateStatus = "idle" | "available" | "downloading" | "downloaded" | "error";
 
 export interface UpdateState {
   available: boolean;

@@ -4,7 +4,7 @@ import { appendFile, readFile, rename, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { JSONValue } from "convex/values";
 
-export const SNAPSHOT_FILE = "snapshot.json";
+const SNAPSHOT_FILE = "snapshot.json";
 export const JOURNAL_FILE = "journal.jsonl";
 /** The journal is folded into the snapshot once it outgrows both this and the snapshot. */
 const JOURNAL_COMPACTION_BYTES = 8 * 1024 * 1024;

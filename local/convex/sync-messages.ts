@@ -8,7 +8,7 @@ export interface Version {
   ts: bigint;
 }
 
-export type QuerySetModification =
+type QuerySetModification =
   { type: "Add"; queryId: number; udfPath: string; args: JSONValue[] } | { type: "Remove"; queryId: number };
 
 export type ClientMessage =

@@ -2,8 +2,6 @@
 import { controlCaller } from "../control-client";
 import { CONTROL_PATH, type RecordedRequest, type ScriptedProvider, type ScriptedReply } from "./protocol";
 
-export type { RecordedRequest, ScriptedProvider, ScriptedReply } from "./protocol";
-
 export interface ModelStandInControl {
   script(provider: ScriptedProvider, ...replies: ScriptedReply[]): Promise<void>;
   requests(): Promise<RecordedRequest[]>;

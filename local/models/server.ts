@@ -19,7 +19,7 @@ import {
 } from "./protocol";
 
 /** Placeholder keys so that sessions can be made against the stand-in; they are not secrets. */
-export const STAND_IN_KEY = "local-demo-key";
+const STAND_IN_KEY = "local-demo-key";
 
 /** Well above the largest request the web server sends (its model routes take 10 MB). */
 const MAX_BODY_BYTES = 16 * 1024 * 1024;

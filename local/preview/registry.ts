@@ -34,7 +34,7 @@ interface PackageDocument {
   [field: string]: unknown;
 }
 
-export interface RegistryReply {
+interface RegistryReply {
   type: string;
   body: Buffer | string;
 }

@@ -13,7 +13,7 @@ import { RegistryError, createPackageRegistry, removeLeftovers, type PackageRegi
 
 /** No web copy is served under this host name. */
 export const PREVIEW_HOST = "127.0.0.3";
-export const REGISTRY_PATH = "/npm/";
+const REGISTRY_PATH = "/npm/";
 
 const BUNDLER_DIR = path.join(
   path.dirname(createRequire(import.meta.url).resolve("@codesandbox/sandpack-client")),

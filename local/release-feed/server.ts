@@ -14,7 +14,7 @@ import { CHANNEL_FILES, channelFile, digestOf, isReleaseVersion, releasesFeed } 
 /** The repository's path on the stand-in; the web server's RELEASE_REPOSITORY_URL includes it. */
 export const REPOSITORY_PATH = "/varno-dev/varno-dev";
 export const LATEST_TAG = "v0.0.0-local";
-export const CONTROL_PATH = "/_control";
+const CONTROL_PATH = "/_control";
 
 const ASSET_NAME = /^(?!\.{1,2}$)[A-Za-z0-9._-]+$/;
 const LATEST = /^\/releases\/latest\/download\/([^/]+)$/;

@@ -8,7 +8,7 @@ export const MIGRATIONS_DIR = fileURLToPath(new URL("../../supabase/migrations",
 const PLATFORM_SQL = fileURLToPath(new URL("./platform.sql", import.meta.url));
 
 /** The roles a request may run under; anything else is refused before it reaches the database. */
-export const API_ROLES = ["anon", "authenticated", "service_role"] as const;
+const API_ROLES = ["anon", "authenticated", "service_role"] as const;
 export type ApiRole = (typeof API_ROLES)[number];
 
 export type Claims = Record<string, unknown> & { role: ApiRole };

@@ -7,14 +7,14 @@ import type { FunctionInfo, SchemaCache, TableInfo } from "./schema-cache";
 import { isPlainObject } from "../http";
 import type { Reply } from "./http";
 
-export interface RestErrorBody {
+interface RestErrorBody {
   code: string;
   details: string | null;
   hint: string | null;
   message: string;
 }
 
-export class RestError extends Error {
+class RestError extends Error {
   constructor(
     readonly status: number,
     readonly body: RestErrorBody,

@@ -12,7 +12,7 @@ import { type SchemaCache, loadSchemaCache } from "./schema-cache";
 import { loadOrCreateSecrets } from "./secrets";
 import { type KeyRing, apiKeyRole, makeKeyRing, readBearer } from "./tokens";
 
-export interface FirstAdministrator {
+interface FirstAdministrator {
   email: string;
   password: string;
 }

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage } from "node:http";
 import type { AddressInfo } from "node:net";
 
 /** The five reads of the dashboard, by the path that each one asks for. */
-export const DASHBOARD_READS = {
+const DASHBOARD_READS = {
   accounts: "/auth/v1/admin/users",
   profiles: "/rest/v1/profiles",
   usage: "/rest/v1/daily_usage",

@@ -4,8 +4,8 @@ import { adminRouteHandlers } from "@/lib/admin/route";
 import { signAdminSession, type AdminIdentity } from "@/lib/admin/session";
 import { type RunningStandIn, startStandIn } from "../supabase/stand-in";
 
-export const SESSION_SECRET = "route-test-session-secret";
-export const ROUTE = "http://127.0.0.2:3220/api/admin";
+const SESSION_SECRET = "route-test-session-secret";
+const ROUTE = "http://127.0.0.2:3220/api/admin";
 
 export interface AdminFixture {
   running: RunningStandIn;

@@ -25,7 +25,7 @@ export async function newUser(supabase: RunningStandIn, label = "payer"): Promis
   return { id: created.data.user.id, email, token: signedIn.data.session.access_token };
 }
 
-export interface ReceivedRequest {
+interface ReceivedRequest {
   method: string;
   path: string;
   headers: IncomingHttpHeaders;

@@ -1,37 +1,27 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import ChatView from "@/components/custom/ChatView";
 import { LOADING_STEPS, STARTER_PROMPTS } from "@/components/custom/chat-view/chat-texts";
 import { CHAT_PROMPT } from "@/lib/ai/prompts";
 import type { ChatMessage } from "@/lib/types";
 import {
   afterQueuedWork,
+  ai,
   bytes,
   fakeStore,
   frame,
   renderInPage,
   route,
-  scriptFetch,
+  scriptModelRoute,
+  user,
   type FakeStore,
 } from "./support";
 
 vi.mock("next/navigation", async () => (await import("./support")).navigationMock);
 
-const user = (content: string): ChatMessage => ({ role: "user", content });
-const ai = (content: string): ChatMessage => ({ role: "ai", content });
-
-let net: ReturnType<typeof scriptFetch>;
-const chatRequests = () => net.to("/api/ai-chat");
-
-beforeEach(() => {
-  route.id = "w1";
-  net = scriptFetch();
-});
-afterEach(() => {
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
-});
+const { sent: chatRequests, nth: nthRequest } = scriptModelRoute("/api/ai-chat");
+afterEach(() => vi.useRealTimers());
 
 function openWorkspace(
   records: Record<string, { messages?: ChatMessage[] }>,
@@ -39,11 +29,6 @@ function openWorkspace(
 ) {
   const store = fakeStore(records, options);
   return { store, ...renderInPage(<ChatView />, { store }) };
-}
-
-async function nthRequest(index: number) {
-  await waitFor(() => expect(chatRequests().length).toBeGreaterThan(index));
-  return chatRequests()[index]!;
 }
 
 const savedConversations = (store: FakeStore) => store.callsTo("UpdateWorkspace").map((call) => call.args);

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import JSZip from "jszip";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import CodeView, { PREVIEW_NOT_READY_ALERT } from "@/components/custom/CodeView";
 import { DEFAULT_FILE } from "@/lib/workspace/files";
 import { tagConversation } from "@/lib/workspace/conversation-owner";
@@ -9,12 +9,14 @@ import { CODE_GEN_PROMPT } from "@/lib/ai/prompts";
 import type { ChatMessage, FileMap, StreamFrame, WorkspaceRecord } from "@/lib/types";
 import {
   afterQueuedWork,
+  ai,
   bytes,
   fakeStore,
   frame,
   renderInPage,
   route,
-  scriptFetch,
+  scriptModelRoute,
+  user,
   type FakeStore,
 } from "./support";
 import { previewFrame } from "./fake-sandbox";
@@ -22,27 +24,16 @@ import { previewFrame } from "./fake-sandbox";
 vi.mock("next/navigation", async () => (await import("./support")).navigationMock);
 vi.mock("@/components/custom/code-view/ProjectSandbox", async () => import("./fake-sandbox"));
 
-const user = (content: string): ChatMessage => ({ role: "user", content });
-const ai = (content: string): ChatMessage => ({ role: "ai", content });
 const STARTER_PATHS = Object.keys(DEFAULT_FILE);
 
-let net: ReturnType<typeof scriptFetch>;
-const codeRequests = () => net.to("/api/gen-ai-code");
-
+const { sent: codeRequests, nth: nthRequest } = scriptModelRoute("/api/gen-ai-code");
 beforeEach(() => {
-  route.id = "w1";
   delete previewFrame.src;
   delete previewFrame.bundleRan;
-  net = scriptFetch();
 });
-afterEach(() => vi.unstubAllGlobals());
 
 async function shownFiles(): Promise<FileMap> {
   return JSON.parse((await screen.findByTestId("sandbox-files")).textContent ?? "{}") as FileMap;
-}
-async function nthRequest(index: number) {
-  await waitFor(() => expect(codeRequests().length).toBeGreaterThan(index));
-  return codeRequests()[index]!;
 }
 const finalFrame = (files: unknown): StreamFrame => ({
   final: { projectTitle: "T", explanation: "E", files, generatedFiles: [] },

@@ -5,30 +5,23 @@ import type { ProjectSandboxProps } from "@/components/custom/code-view/ProjectS
 export const previewFrame: { src?: string; bundleRan?: boolean } = {};
 
 /** Stands in for the editor and preview component, which needs its hosted bundler: it shows the files it is handed. */
-export default function FakeSandbox({
-  files,
-  tab,
-  terminalShown,
-  onCloseTerminal,
-  previewOverlay,
-  previewHostRef,
-  onPreviewLoaded,
-}: ProjectSandboxProps) {
+export default function FakeSandbox({ previewHostRef, ...props }: ProjectSandboxProps) {
+  const showsPreview = props.tab === "preview";
   useEffect(() => {
-    if (tab === "preview" && previewFrame.bundleRan) onPreviewLoaded();
+    if (showsPreview && previewFrame.bundleRan) props.onPreviewLoaded();
   });
   return (
     <div>
-      <pre data-testid="sandbox-files">{JSON.stringify(files)}</pre>
-      {tab === "preview" && (
+      <pre data-testid="sandbox-files">{JSON.stringify(props.files)}</pre>
+      {showsPreview && (
         <div ref={previewHostRef} data-testid="preview-host">
           {previewFrame.src !== undefined && <iframe title="preview" src={previewFrame.src} />}
-          {previewOverlay}
+          {props.previewOverlay}
         </div>
       )}
-      {terminalShown && (
+      {props.terminalShown && (
         <div data-testid="terminal">
-          <button type="button" onClick={onCloseTerminal}>
+          <button type="button" onClick={props.onCloseTerminal}>
             ×
           </button>
         </div>

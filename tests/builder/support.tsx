@@ -1,8 +1,8 @@
 import { cloneElement, useMemo, useState, type ReactElement, type ReactNode } from "react";
-import { act, render } from "@testing-library/react";
+import { act, render, waitFor } from "@testing-library/react";
 import { ConvexProvider, type ConvexReactClient } from "convex/react";
 import { getFunctionName, type FunctionReference } from "convex/server";
-import { vi } from "vitest";
+import { afterEach, beforeEach, expect, vi } from "vitest";
 import { toFileEntries, toFileMap, type FileEntry } from "@/convex/fileEntries";
 import { MessagesContext } from "@/context/MessagesContext";
 import { ModelProvider } from "@/context/ModelContext";
@@ -16,6 +16,9 @@ export const navigationMock = { useParams: () => ({ ...route }) };
 const encoder = new TextEncoder();
 export const frame = (value: StreamFrame) => encodeStreamFrame(value);
 export const bytes = (text: string) => encoder.encode(text);
+
+export const user = (content: string): ChatMessage => ({ role: "user", content });
+export const ai = (content: string): ChatMessage => ({ role: "ai", content });
 
 /**
  * Waits until the work already queued (answers of the fake fetch and store, effects, renders) has
@@ -52,7 +55,7 @@ interface ScriptedRequest {
 }
 
 /** Replaces `fetch` with one whose every request waits for the test's script. */
-export function scriptFetch() {
+function scriptFetch() {
   const requests: ScriptedRequest[] = [];
   const fetchMock = vi.fn((input: string | URL | Request, init?: RequestInit) => {
     const headers = deferred<Response>();
@@ -93,9 +96,28 @@ export function scriptFetch() {
     return headers.promise;
   });
   vi.stubGlobal("fetch", fetchMock);
+  return requests;
+}
+
+/**
+ * Before each test, the page's route opens workspace w1 and `fetch` waits for the test's script.
+ * Yields the requests sent to the model route at `path`.
+ */
+export function scriptModelRoute(path: string) {
+  let requests: ScriptedRequest[] = [];
+  beforeEach(() => {
+    route.id = "w1";
+    requests = scriptFetch();
+  });
+  afterEach(() => vi.unstubAllGlobals());
+  const sent = () => requests.filter((request) => request.route === path);
   return {
-    requests,
-    to: (path: string) => requests.filter((request) => request.route === path),
+    sent,
+    /** Waits for the request at `index` (counting from 0) to have been sent. */
+    async nth(index: number) {
+      await waitFor(() => expect(sent().length).toBeGreaterThan(index));
+      return sent()[index]!;
+    },
   };
 }
 

@@ -207,61 +207,28 @@ describe("error shapes of the REST service", () => {
       .setExpirationTime(Math.floor(Date.now() / 1000) - 10)
       .sign(new TextEncoder().encode(running.secrets.jwtSecret));
 
-  it.each([
-    { name: "an unknown table", path: "nope?select=*", init: {}, status: 404, code: "PGRST205" },
-    { name: "an unknown column", path: "profiles?select=id,secret", init: {}, status: 400, code: "42703" },
-    { name: "an unknown filter column", path: "profiles?secret=eq.1", init: {}, status: 400, code: "42703" },
-    { name: "an unknown operator", path: "profiles?plan=near.free", init: {}, status: 400, code: "PGRST100" },
-    {
-      name: "a value of the wrong type",
-      path: "profiles?id=eq.not-a-uuid",
-      init: {},
-      status: 400,
-      code: "22P02",
-    },
-    {
-      name: "a body that is not JSON",
-      path: "workspaces",
-      init: { method: "POST", body: "{oops" },
-      status: 400,
-      code: "PGRST102",
-    },
-    {
-      name: "an unknown body column",
-      path: "workspaces",
-      init: { method: "POST", body: '{"owner":"x"}' },
-      status: 400,
-      code: "PGRST204",
-    },
-    {
-      name: "a plan that is not a plan",
-      path: "subscriptions",
-      init: { method: "POST", body: '{"plan":"gold"}' },
-      status: 400,
-      code: "23502",
-    },
-    {
-      name: "a delete without a filter",
-      path: "admin_users",
-      init: { method: "DELETE" },
-      status: 400,
-      code: "21000",
-    },
-    {
-      name: "an unknown procedure",
-      path: "rpc/drop_everything",
-      init: { method: "POST", body: "{}" },
-      status: 404,
-      code: "PGRST202",
-    },
-    {
-      name: "a procedure with a wrong argument",
-      path: "rpc/redeem_desktop_auth_handoff",
-      init: { method: "POST", body: '{"code":"x"}' },
-      status: 404,
-      code: "PGRST202",
-    },
-  ])("answers $name with status $status and code $code", async ({ path, init, status, code }) => {
+  const post = (body: string) => ({ method: "POST", body });
+
+  // The case, the status and code it gets, the path below the service and the request.
+  it.each<[string, number, string, string, Parameters<typeof raw>[1]?]>([
+    ["an unknown table", 404, "PGRST205", "nope?select=*"],
+    ["an unknown column", 400, "42703", "profiles?select=id,secret"],
+    ["an unknown filter column", 400, "42703", "profiles?secret=eq.1"],
+    ["an unknown operator", 400, "PGRST100", "profiles?plan=near.free"],
+    ["a value of the wrong type", 400, "22P02", "profiles?id=eq.not-a-uuid"],
+    ["a body that is not JSON", 400, "PGRST102", "workspaces", post("{oops")],
+    ["an unknown body column", 400, "PGRST204", "workspaces", post('{"owner":"x"}')],
+    ["a plan that is not a plan", 400, "23502", "subscriptions", post('{"plan":"gold"}')],
+    ["a delete without a filter", 400, "21000", "admin_users", { method: "DELETE" }],
+    ["an unknown procedure", 404, "PGRST202", "rpc/drop_everything", post("{}")],
+    [
+      "a procedure with a wrong argument",
+      404,
+      "PGRST202",
+      "rpc/redeem_desktop_auth_handoff",
+      post('{"code":"x"}'),
+    ],
+  ])("answers %s with status %i and code %s", async (_name, status, code, path, init) => {
     const reply = await raw(path, init);
     expect(reply.status).toBe(status);
     expect(reply.body).toMatchObject({ code, message: expect.any(String) });

@@ -179,64 +179,35 @@ describe("keys, settings and the first administrator", () => {
     expect(stored.count).toBe(100);
   });
 
-  it.each([
-    {
-      name: "an auth body that is not JSON",
-      path: "/auth/v1/token?grant_type=password",
-      body: "{",
-      status: 400,
-      shape: { code: "bad_json" },
-    },
-    {
-      name: "an unknown grant",
-      path: "/auth/v1/token?grant_type=magic",
-      body: "{}",
-      status: 400,
-      shape: { code: "validation_failed", message: "unsupported_grant_type" },
-    },
-    {
-      name: "a sign-in without credentials",
-      path: "/auth/v1/token?grant_type=password",
-      body: "[]",
-      status: 400,
-      shape: { code: "validation_failed" },
-    },
-    {
-      name: "a code exchange without a verifier",
-      path: "/auth/v1/token?grant_type=pkce",
-      body: '{"auth_code":"x"}',
-      status: 400,
-      shape: { code: "validation_failed" },
-    },
-    {
-      name: "an unknown sign-out scope",
-      path: "/auth/v1/logout?scope=everyone",
-      body: "{}",
-      status: 400,
-      shape: { code: "validation_failed" },
-    },
-    {
-      name: "an unknown path",
-      path: "/storage/v1/object",
-      body: "{}",
-      status: 404,
-      shape: { message: "no Route matched with those values" },
-    },
-    {
-      name: "a malformed table name",
-      path: "/rest/v1/%E0%A4%A",
-      body: "{}",
-      status: 404,
-      shape: { code: "PGRST205" },
-    },
-    {
-      name: "an oversized body",
-      path: "/rest/v1/workspaces",
-      body: `{"title":"${"x".repeat(1_100_000)}"}`,
-      status: 413,
-      shape: { message: expect.any(String) },
-    },
-  ])("answers $name with $status and the service's shape", async ({ path: address, body, status, shape }) => {
+  const VALIDATION_FAILED = { code: "validation_failed" };
+  // The case, the status and body shape it gets, the path and the body sent (an empty object unless given).
+  it.each<[string, number, Record<string, unknown>, string, string?]>([
+    ["an auth body that is not JSON", 400, { code: "bad_json" }, "/auth/v1/token?grant_type=password", "{"],
+    [
+      "an unknown grant",
+      400,
+      { code: "validation_failed", message: "unsupported_grant_type" },
+      "/auth/v1/token?grant_type=magic",
+    ],
+    ["a sign-in without credentials", 400, VALIDATION_FAILED, "/auth/v1/token?grant_type=password", "[]"],
+    [
+      "a code exchange without a verifier",
+      400,
+      VALIDATION_FAILED,
+      "/auth/v1/token?grant_type=pkce",
+      '{"auth_code":"x"}',
+    ],
+    ["an unknown sign-out scope", 400, VALIDATION_FAILED, "/auth/v1/logout?scope=everyone"],
+    ["an unknown path", 404, { message: "no Route matched with those values" }, "/storage/v1/object"],
+    ["a malformed table name", 404, { code: "PGRST205" }, "/rest/v1/%E0%A4%A"],
+    [
+      "an oversized body",
+      413,
+      { message: expect.any(String) },
+      "/rest/v1/workspaces",
+      `{"title":"${"x".repeat(1_100_000)}"}`,
+    ],
+  ])("answers %s with %i and the service's shape", async (_name, status, shape, address, body = "{}") => {
     const reply = await fetch(`${running.standIn.url}${address}`, {
       method: "POST",
       headers: { apikey: running.publishableKey, "Content-Type": "application/json" },

@@ -24,6 +24,14 @@ beforeEach(() => localStorage.clear());
 afterEach(() => vi.restoreAllMocks());
 
 describe("first-run wizard: filling in from the stored record", () => {
+  /** What the wizard shows when the record gives it nothing to use. */
+  const DEFAULTS = {
+    name: "Untitled project",
+    folder: "~/Varno projects",
+    mode: "ask",
+    telemetry: false,
+    theme: "dark",
+  };
   const cases: {
     stored: string | null;
     name: string;
@@ -32,54 +40,10 @@ describe("first-run wizard: filling in from the stored record", () => {
     telemetry: boolean;
     theme: string;
   }[] = [
-    {
-      stored: null,
-      name: "Untitled project",
-      folder: "~/Varno projects",
-      mode: "ask",
-      telemetry: false,
-      theme: "dark",
-    },
-    {
-      stored: "{not json",
-      name: "Untitled project",
-      folder: "~/Varno projects",
-      mode: "ask",
-      telemetry: false,
-      theme: "dark",
-    },
-    {
-      stored: "42",
-      name: "Untitled project",
-      folder: "~/Varno projects",
-      mode: "ask",
-      telemetry: false,
-      theme: "dark",
-    },
-    {
-      stored: '"some text"',
-      name: "Untitled project",
-      folder: "~/Varno projects",
-      mode: "ask",
-      telemetry: false,
-      theme: "dark",
-    },
-    {
-      stored: "true",
-      name: "Untitled project",
-      folder: "~/Varno projects",
-      mode: "ask",
-      telemetry: false,
-      theme: "dark",
-    },
-    {
-      stored: '["a","b"]',
-      name: "Untitled project",
-      folder: "~/Varno projects",
-      mode: "ask",
-      telemetry: false,
-      theme: "dark",
-    },
+    ...[null, "{not json", "42", '"some text"', "true", '["a","b"]'].map((stored) => ({
+      stored,
+      ...DEFAULTS,
+    })),
     {
       stored: JSON.stringify({
         workspaceName: "",
@@ -88,11 +52,7 @@ describe("first-run wizard: filling in from the stored record", () => {
         theme: "",
         telemetry: false,
       }),
-      name: "Untitled project",
-      folder: "~/Varno projects",
-      mode: "ask",
-      telemetry: false,
-      theme: "dark",
+      ...DEFAULTS,
     },
     {
       stored: JSON.stringify({
@@ -110,8 +70,8 @@ describe("first-run wizard: filling in from the stored record", () => {
     },
     {
       stored: JSON.stringify({ workspaceName: 7, permissionMode: "root", theme: "sepia", telemetry: 1 }),
+      ...DEFAULTS,
       name: "7",
-      folder: "~/Varno projects",
       mode: null,
       telemetry: true,
       theme: "sepia",

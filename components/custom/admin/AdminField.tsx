@@ -9,7 +9,7 @@ interface AdminFieldProps {
 }
 
 /** A labelled field of the control room; the label and the field are one control. */
-export default function AdminField({ label, type, value, onChange }: AdminFieldProps) {
+function AdminField({ label, type, value, onChange }: AdminFieldProps) {
   return (
     <label className="block text-sm font-medium text-zinc-700">
       {label}

@@ -3,16 +3,11 @@
 import { useState, type FormEvent } from "react";
 import Link from "next/link";
 import { ArrowLeft, Check, CircleCheck, Lock, User } from "lucide-react";
-import { callbackRedirectUrl } from "@/lib/accounts/callback-address";
-import { supabase } from "@/lib/supabase/browser";
 import {
-  AlertLine,
-  AuthField,
   BrandMark,
-  GitHubButton,
-  OrDivider,
+  CredentialsForm,
+  registerAccount,
   startGitHubSignIn,
-  thrownMessage,
   EMAIL_FIELD,
   type FieldSpec,
 } from "./auth-parts";
@@ -61,20 +56,12 @@ export function RegisterForm({ plan, desktop }: RegisterFormProps) {
       setError("Passwords do not match.");
       return;
     }
-    try {
-      const { error: refused } = await supabase.auth.signUp({
-        email: field("email"),
-        password: field("password"),
-        options: {
-          data: { full_name: field("name") },
-          emailRedirectTo: callbackRedirectUrl(window.location.origin, desktop),
-        },
-      });
-      if (refused) setError(refused.message);
-      else setSent(true);
-    } catch (failure) {
-      setError(thrownMessage(failure));
-    }
+    const refused = await registerAccount(
+      { name: field("name"), email: field("email"), password: field("password") },
+      desktop,
+    );
+    if (refused !== undefined) setError(refused);
+    else setSent(true);
   };
 
   const startOAuthSignIn = async () => {
@@ -128,20 +115,15 @@ export function RegisterForm({ plan, desktop }: RegisterFormProps) {
                 Create your account
               </p>
               <h1 className="mt-2 text-2xl font-semibold">Start building with Varno Dev.</h1>
-              <form onSubmit={submitRegistration} className="mt-6 space-y-4">
-                {FIELDS.map((field) => (
-                  <AuthField key={field.name} field={field} tone="light" />
-                ))}
-                <AlertLine text={error} tone="light" />
-                <button
-                  type="submit"
-                  className="w-full rounded-lg bg-zinc-900 py-2.5 text-sm font-semibold text-white"
-                >
-                  Create account
-                </button>
-              </form>
-              <OrDivider word="or" tone="light" />
-              <GitHubButton onClick={() => void startOAuthSignIn()} tone="light" />
+              <CredentialsForm
+                fields={FIELDS}
+                tone="light"
+                error={error}
+                submitLabel="Create account"
+                orWord="or"
+                onSubmit={(event) => void submitRegistration(event)}
+                onGitHub={() => void startOAuthSignIn()}
+              />
               <p className="mt-6 text-center text-sm text-zinc-500">
                 Already have an account?{" "}
                 <Link href="/sign-in" className="font-semibold text-zinc-900 underline">

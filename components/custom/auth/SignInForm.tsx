@@ -3,15 +3,11 @@
 import { useState, type FormEvent } from "react";
 import Link from "next/link";
 import { Lock } from "lucide-react";
-import { supabase } from "@/lib/supabase/browser";
 import {
-  AlertLine,
-  AuthField,
   BrandMark,
-  GitHubButton,
-  OrDivider,
+  CredentialsForm,
+  signInWithPassword,
   startGitHubSignIn,
-  thrownMessage,
   EMAIL_FIELD,
   type FieldSpec,
 } from "./auth-parts";
@@ -37,17 +33,13 @@ export function SignInForm({ desktop }: { desktop: boolean }) {
     setError("");
     setRunning(true);
     const form = new FormData(event.currentTarget);
-    try {
-      const { error: refused } = await supabase.auth.signInWithPassword({
-        email: String(form.get("email") ?? ""),
-        password: String(form.get("password") ?? ""),
-      });
-      if (refused) setError(refused.message);
-      // A full load, so that the callback page starts afresh with the session this client stored.
-      else window.location.assign(desktop ? "/auth/callback?desktop=1" : "/auth/callback");
-    } catch (failure) {
-      setError(thrownMessage(failure));
-    }
+    const refused = await signInWithPassword(
+      String(form.get("email") ?? ""),
+      String(form.get("password") ?? ""),
+    );
+    if (refused !== undefined) setError(refused);
+    // A full load, so that the callback page starts afresh with the session this client stored.
+    else window.location.assign(desktop ? "/auth/callback?desktop=1" : "/auth/callback");
     setRunning(false);
   };
 
@@ -73,22 +65,16 @@ export function SignInForm({ desktop }: { desktop: boolean }) {
         <h1 className="mt-2 text-2xl font-semibold">Sign in to Varno Dev</h1>
         <p className="mt-2 text-sm text-zinc-400">Use your Varno Dev account to open your workspace.</p>
 
-        <form onSubmit={submitSignIn} className="mt-6 space-y-4">
-          {FIELDS.map((field) => (
-            <AuthField key={field.name} field={field} tone="dark" />
-          ))}
-          <AlertLine text={error} tone="dark" />
-          <button
-            type="submit"
-            disabled={running}
-            className="w-full rounded-lg bg-[var(--varno-blue)] py-2.5 text-sm font-semibold text-white disabled:opacity-60"
-          >
-            {running ? "Signing in..." : "Sign in"}
-          </button>
-        </form>
-
-        <OrDivider word="OR" tone="dark" />
-        <GitHubButton onClick={() => void startOAuthSignIn()} disabled={running} tone="dark" />
+        <CredentialsForm
+          fields={FIELDS}
+          tone="dark"
+          error={error}
+          submitLabel={running ? "Signing in..." : "Sign in"}
+          orWord="OR"
+          onSubmit={(event) => void submitSignIn(event)}
+          onGitHub={() => void startOAuthSignIn()}
+          running={running}
+        />
         <p className="mt-6 text-center text-sm text-zinc-400">
           New to Varno Dev?{" "}
           <Link

@@ -1,8 +1,8 @@
 import { supabase } from "@/lib/supabase/browser";
 import { isPaidPlan, type PaidPlanId } from "@/lib/billing/plans";
 
-export const UNABLE_TO_START = "Unable to start payment";
-export const VERIFICATION_FAILED = "Payment verification failed.";
+const UNABLE_TO_START = "Unable to start payment";
+const VERIFICATION_FAILED = "Payment verification failed.";
 
 const messageOf = (error: unknown) => (error instanceof Error && error.message ? error.message : undefined);
 

@@ -2,10 +2,10 @@ import { CHAT_PROMPT } from "@/lib/ai/prompts";
 import { readStreamFrames } from "@/lib/http/stream-frames";
 import type { ChatMessage, GenerationRequest } from "@/lib/types";
 
-export const CHAT_ROUTE = "/api/ai-chat";
+const CHAT_ROUTE = "/api/ai-chat";
 
 /** The conversation's JSON text immediately followed by the chat instructions. */
-export function composeChatPrompt(messages: readonly ChatMessage[]): string {
+function composeChatPrompt(messages: readonly ChatMessage[]): string {
   return JSON.stringify(messages) + CHAT_PROMPT;
 }
 

@@ -3,10 +3,10 @@ import { isPlainObject } from "@/lib/objects";
 import { readStreamFrames } from "@/lib/http/stream-frames";
 import type { ChatMessage, GenerationRequest, LooseFileMap } from "@/lib/types";
 
-export const CODE_ROUTE = "/api/gen-ai-code";
+const CODE_ROUTE = "/api/gen-ai-code";
 
 /** The conversation's JSON text, one blank, then the code instructions. */
-export function composeCodePrompt(messages: readonly ChatMessage[]): string {
+function composeCodePrompt(messages: readonly ChatMessage[]): string {
   return `${JSON.stringify(messages)} ${CODE_GEN_PROMPT}`;
 }
 

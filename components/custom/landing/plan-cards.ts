@@ -4,7 +4,7 @@ export const DOWNLOAD_ANCHOR = "#download";
 export const PLANS_ANCHOR = "#plans";
 
 /** The page settings that hold the payment service's hosted payment pages. */
-export type PaymentPageSetting = keyof Pick<PublicSettings, "builderPaymentPageUrl" | "proPaymentPageUrl">;
+type PaymentPageSetting = keyof Pick<PublicSettings, "builderPaymentPageUrl" | "proPaymentPageUrl">;
 
 export interface PlanCard {
   name: string;

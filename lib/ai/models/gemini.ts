@@ -1,9 +1,9 @@
 import "server-only";
 import { GoogleGenAI, type Content, type GenerateContentResponse } from "@google/genai";
 import type { ModelMessage, ModelTextPiece, ProviderSettings, SessionMaker } from "@/lib/types";
-import { messageTexts } from "./message";
+import { keyMissingSessions, messageTexts } from "./message";
 
-export const GEMINI_KEY_MISSING =
+const GEMINI_KEY_MISSING =
   "Gemini API key missing. Add NEXT_PUBLIC_GEMINI_API_KEY or GEMINI_API_KEY in .env.local";
 const GEMINI_PUBLIC_API = "https://generativelanguage.googleapis.com";
 const GEMINI_API_VERSION = "v1beta";
@@ -127,10 +127,7 @@ function textPieces(replies: AsyncGenerator<GenerateContentResponse>): AsyncIter
  * API version); the model id travels as one encoded path segment, so that no id can reach another path.
  */
 export function geminiSessions({ apiKey, baseUrl }: ProviderSettings): SessionMaker {
-  if (!apiKey)
-    return () => {
-      throw new Error(GEMINI_KEY_MISSING);
-    };
+  if (!apiKey) return keyMissingSessions(GEMINI_KEY_MISSING);
   const client = new GoogleGenAI({
     vertexai: false,
     apiKey,

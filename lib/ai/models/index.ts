@@ -15,7 +15,7 @@ import { geminiSessions } from "./gemini";
 import { openAiSessions } from "./openai";
 import { readModelSettings, type ModelSettings } from "./settings";
 
-export { chatGenerationConfig, codeGenerationConfig, enhanceGenerationConfig } from "./configs";
+export { chatGenerationConfig, codeGenerationConfig } from "./configs";
 export { codeExampleHistory } from "./code-example";
 
 const MODEL_ID_NOT_STRING = "The model id must be a string";
@@ -50,14 +50,14 @@ function requestedModel(modelId: unknown): string | undefined {
   return modelId;
 }
 
-export function chooseProvider(modelId: string | undefined, defaultProvider: ProviderName): ProviderName {
+function chooseProvider(modelId: string | undefined, defaultProvider: ProviderName): ProviderName {
   if (modelId?.startsWith("claude")) return "claude";
   if (modelId?.startsWith("gpt")) return "openai";
   return defaultProvider;
 }
 
 /** A session whose every operation fails with the given text. */
-export function unconfiguredSession(text: string): ModelSession {
+function unconfiguredSession(text: string): ModelSession {
   const fail = async (): Promise<never> => {
     throw new Error(text);
   };
@@ -124,11 +124,4 @@ export function createModelLayer(settings: ModelSettings): ModelLayer {
 // The settings are read once, when the layer is first loaded.
 const layer = createModelLayer(readModelSettings());
 
-export const {
-  createModelSession,
-  createChatSession,
-  createCodeSession,
-  chatSession,
-  codeSession,
-  enhanceSession,
-} = layer;
+export const { createChatSession, createCodeSession, chatSession, codeSession, enhanceSession } = layer;

@@ -1,24 +1,15 @@
 import "server-only";
 import OpenAI from "openai";
-import type {
-  HistoryTurn,
-  ModelMessage,
-  ModelSendOptions,
-  ProviderSettings,
-  SessionMaker,
-} from "@/lib/types";
+import type { HistoryTurn, ProviderSettings, SessionMaker } from "@/lib/types";
 import { isJsonConfig } from "./configs";
-import { historyRole, joinedPartTexts, messageContent, wholeReplySession } from "./message";
+import { chatRequestSessions, historyMessages, keyMissingSessions } from "./message";
 
-export const OPENAI_KEY_MISSING =
+const OPENAI_KEY_MISSING =
   "OpenAI API key missing. Add NEXT_PUBLIC_OPENAI_API_KEY or OPENAI_API_KEY in .env.local";
 
-type ChatMessage = OpenAI.Chat.Completions.ChatCompletionMessageParam;
-
-export function toChatMessages(history: readonly HistoryTurn[]): ChatMessage[] {
-  return history
-    .map((turn) => ({ role: historyRole(turn.role), content: joinedPartTexts(turn.parts).trim() }))
-    .filter((message) => message.content !== "");
+/** OpenAI gets the prior turns trimmed. */
+function toChatMessages(history: readonly HistoryTurn[]) {
+  return historyMessages(history).map((message) => ({ ...message, content: message.content.trim() }));
 }
 
 // The client also adds headers named in the environment (OPENAI_CUSTOM_HEADERS), which no option turns off; only the
@@ -33,10 +24,7 @@ const fetchWithOwnHeaders: typeof fetch = (input, init) => {
 };
 
 export function openAiSessions({ apiKey, baseUrl }: ProviderSettings): SessionMaker {
-  if (!apiKey)
-    return () => {
-      throw new Error(OPENAI_KEY_MISSING);
-    };
+  if (!apiKey) return keyMissingSessions(OPENAI_KEY_MISSING);
   // Every option the client would otherwise take from the environment is given here, so that the layer's settings are the only ones read.
   const client = new OpenAI({
     apiKey,
@@ -50,22 +38,18 @@ export function openAiSessions({ apiKey, baseUrl }: ProviderSettings): SessionMa
     fetch: fetchWithOwnHeaders,
   });
 
-  return ({ model, config, history }) => {
-    const historyMessages = toChatMessages(history);
-    const complete = async (message: ModelMessage, { signal }: ModelSendOptions = {}) => {
-      const completion = await client.chat.completions.create(
-        {
-          model,
-          messages: [...historyMessages, { role: "user", content: messageContent(message) }],
-          temperature: config.temperature,
-          top_p: config.topP,
-          max_tokens: config.maxOutputTokens,
-          ...(isJsonConfig(config) ? { response_format: { type: "json_object" as const } } : {}),
-        },
-        { signal },
-      );
-      return completion.choices?.[0]?.message?.content ?? "";
-    };
-    return wholeReplySession(complete);
-  };
+  return chatRequestSessions(toChatMessages, async ({ model, config, messages, signal }) => {
+    const completion = await client.chat.completions.create(
+      {
+        model,
+        messages,
+        temperature: config.temperature,
+        top_p: config.topP,
+        max_tokens: config.maxOutputTokens,
+        ...(isJsonConfig(config) ? { response_format: { type: "json_object" as const } } : {}),
+      },
+      { signal },
+    );
+    return completion.choices?.[0]?.message?.content ?? "";
+  });
 }
