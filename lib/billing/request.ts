@@ -1,5 +1,6 @@
 import "server-only";
-import { readJsonBody } from "@/lib/http/json";
+import { failureMessage } from "@/lib/http/failure-message";
+import { jsonReply, readJsonBody, RefusedBodyError } from "@/lib/http/json";
 import { createTokenClient } from "@/lib/supabase/server";
 
 const LOCAL_DESKTOP_HOST_NAMES = new Set(["127.0.0.1", "localhost"]);
@@ -54,4 +55,10 @@ export async function readBodyObject(request: Request): Promise<object> {
   if (typeof body.value !== "object" || body.value === null || Array.isArray(body.value))
     throw new Error("The request body must be a JSON object");
   return body.value;
+}
+
+/** The answer to a failure of a payment route: a body refused unread keeps its status, the rest is 500. */
+export function failureReply(error: unknown, fallback: string): Response {
+  if (error instanceof RefusedBodyError) return jsonReply({ error: error.message }, error.refusal.status);
+  return jsonReply({ error: failureMessage(error) ?? fallback }, 500);
 }

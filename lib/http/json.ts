@@ -15,6 +15,13 @@ interface BodyRefusal {
   error: string;
 }
 
+/** The failure of a body refused unread, for callers that let it travel as an exception. */
+export class RefusedBodyError extends Error {
+  constructor(readonly refusal: BodyRefusal) {
+    super(refusal.error);
+  }
+}
+
 export type JsonBody =
   | { ok: true; value: unknown; refusal?: undefined }
   /** Not JSON (`refusal` absent), or refused unread. `error` carries the failure's message either way. */
@@ -34,7 +41,8 @@ function isJsonContentType(header: string | null): boolean {
 function refused(status: BodyRefusal["status"], error: string, request: Request): JsonBody {
   // Nothing more of the body is read.
   request.body?.cancel().catch(() => {});
-  return { ok: false, error: new Error(error), refusal: { status, error } };
+  const refusal = { status, error };
+  return { ok: false, error: new RefusedBodyError(refusal), refusal };
 }
 
 /** The body's bytes, or nothing once it passes `maxBytes`: reading stops there. */

@@ -222,6 +222,42 @@ describe("initialize failures, in the order of the table", () => {
   });
 });
 
+describe("bodies refused unread", () => {
+  const ROUTES = [
+    { route: "initialize", send: initialize, body: { plan: "pro" } },
+    { route: "verify", send: verify, body: { reference: "ref_1" } },
+  ];
+  const CASES = [
+    {
+      name: "a text/plain body",
+      contentType: "text/plain",
+      pad: 0,
+      status: 415,
+      error: "Request body must be application/json",
+    },
+    {
+      name: "a body over 1 MB",
+      contentType: "application/json",
+      pad: 1024 * 1024,
+      status: 413,
+      error: "Request body is too large",
+    },
+  ];
+
+  it.each(ROUTES.flatMap((route) => CASES.map((refusal) => ({ ...route, ...refusal }))))(
+    "$route answers $status for $name, and asks Paystack nothing",
+    async ({ send, body, contentType, pad, status, error }) => {
+      const user = await newUser(supabase);
+      const text = JSON.stringify(body) + " ".repeat(pad);
+      expect(answer(await send({ token: user.token, contentType, body: text }))).toEqual({
+        status,
+        body: { error },
+      });
+      expect(await control.requests()).toEqual([]);
+    },
+  );
+});
+
 describe("initialize", () => {
   it("sends Paystack exactly the server's fields, whatever else the body names", async () => {
     const user = await newUser(supabase);

@@ -1,8 +1,7 @@
 import { answerWithoutPaymentSettings } from "@/lib/billing/hosted-site";
 import { initializeTransaction } from "@/lib/billing/paystack";
 import { PLAN_PRICES, isPaidPlan } from "@/lib/billing/plans";
-import { getRequestUser, readBodyObject, requestOrigin } from "@/lib/billing/request";
-import { failureMessage } from "@/lib/http/failure-message";
+import { failureReply, getRequestUser, readBodyObject, requestOrigin } from "@/lib/billing/request";
 import { bodyField, jsonReply } from "@/lib/http/json";
 import { readSetting } from "@/lib/settings/server";
 
@@ -41,6 +40,6 @@ export async function POST(request: Request): Promise<Response> {
   try {
     return await initialize(request);
   } catch (error) {
-    return jsonReply({ error: failureMessage(error) ?? UNABLE_TO_START }, 500);
+    return failureReply(error, UNABLE_TO_START);
   }
 }

@@ -1,9 +1,8 @@
 import { PAYMENT_CONFIGURATION_MISSING, answerWithoutPaymentSettings } from "@/lib/billing/hosted-site";
 import { verifyTransaction } from "@/lib/billing/paystack";
 import { isPaidPlan } from "@/lib/billing/plans";
-import { getRequestUser, readBodyObject } from "@/lib/billing/request";
+import { failureReply, getRequestUser, readBodyObject } from "@/lib/billing/request";
 import { recordPaidPlan } from "@/lib/billing/subscription";
-import { failureMessage } from "@/lib/http/failure-message";
 import { bodyField, jsonReply } from "@/lib/http/json";
 import { readSetting } from "@/lib/settings/server";
 import { createServiceClient } from "@/lib/supabase/server";
@@ -55,6 +54,6 @@ export async function POST(request: Request): Promise<Response> {
   try {
     return await verify(request);
   } catch (error) {
-    return jsonReply({ error: failureMessage(error) ?? "Unable to verify payment" }, 500);
+    return failureReply(error, "Unable to verify payment");
   }
 }
