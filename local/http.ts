@@ -128,15 +128,33 @@ export function createStandInServer(
     });
   });
 
-  let open = 0;
+  // Every open connection, with its requests in flight and whether it has answered one: a connection
+  // kept alive after an answer, with nothing in flight, is idle.
+  const open = new Map<Socket, { inFlight: number; answered: boolean }>();
+  server.on("request", (request: IncomingMessage, response: ServerResponse) => {
+    const connection = open.get(request.socket as Socket);
+    if (!connection) return;
+    connection.inFlight += 1;
+    response.once("close", () => {
+      connection.inFlight -= 1;
+      connection.answered = true;
+    });
+  });
   server.on("connection", (socket: Socket) => {
-    if (open >= maxConnections) {
+    // Idle connections that clients keep for later requests give way before a new caller is refused.
+    if (open.size >= maxConnections)
+      for (const [kept, { inFlight, answered }] of open)
+        if (answered && inFlight === 0) {
+          open.delete(kept);
+          kept.destroy();
+        }
+    if (open.size >= maxConnections) {
       overCap.add(socket);
       log(`refused a connection: ${maxConnections} are open`);
       return;
     }
-    open += 1;
-    socket.once("close", () => (open -= 1));
+    open.set(socket, { inFlight: 0, answered: false });
+    socket.once("close", () => open.delete(socket));
   });
 
   return {

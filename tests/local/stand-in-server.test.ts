@@ -1,5 +1,5 @@
 import { mkdtempSync, rmSync } from "node:fs";
-import { createServer, request as httpRequest, type Server } from "node:http";
+import { Agent, createServer, request as httpRequest, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import os from "node:os";
 import path from "node:path";
@@ -87,6 +87,27 @@ describe("a stand-in's request handler", () => {
     expect(refused.status).toBe(503);
     expect(await refused.json()).toEqual({ error: expect.stringMatching(/Too many open connections/) });
     for (const pending of held) pending.destroy();
+  });
+
+  it("closes connections kept idle after their answers before it refuses a new caller", async () => {
+    const url = new URL(await listen(standIn().server));
+    const keptAlive = new Agent({ keepAlive: true });
+    const get = () =>
+      new Promise<number>((resolve, reject) =>
+        httpRequest({ host: url.hostname, port: url.port, path: "/ok", agent: keptAlive }, (reply) => {
+          reply.resume();
+          reply.on("end", () => resolve(reply.statusCode!));
+        })
+          .on("error", reject)
+          .end(),
+      );
+    expect(await Promise.all([get(), get()])).toEqual([200, 200]);
+    const idle = Object.values(keptAlive.freeSockets).flat();
+    expect(idle).toHaveLength(2);
+
+    expect((await fetch(`${url.origin}/ok`)).status).toBe(200);
+    await vi.waitFor(() => expect(idle.every((socket) => socket!.destroyed)).toBe(true));
+    keptAlive.destroy();
   });
 });
 
