@@ -96,6 +96,9 @@ export async function redeemHandoff(code: string): Promise<Response> {
 export async function forwardRedeemToHostedSite(code: string): Promise<Response> {
   const hostedOrigin = readSetting("HOSTED_SITE_ORIGIN");
   if (!hostedOrigin) throw new Error("HOSTED_SITE_ORIGIN is not set");
+  // Only this origin relays: sent here, the redeem would arrive as a local one and be relayed again, without end.
+  if (URL.canParse(hostedOrigin) && new URL(hostedOrigin).origin === LOCAL_SERVER_ORIGIN)
+    throw new Error("HOSTED_SITE_ORIGIN names this server");
   const hosted = await fetch(`${hostedOrigin}${HANDOFF_PATH}`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },

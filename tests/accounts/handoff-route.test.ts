@@ -435,4 +435,20 @@ describe("the local server's relay", () => {
       expect(sent.headers.host).toBe(new URL(recorder.origin).host);
     }
   });
+
+  it("answers 500 without a request when the hosted site named is the local server itself", async () => {
+    // Relayed there, the redeem would arrive as a local one again and be relayed again, without end.
+    const sent = vi.spyOn(globalThis, "fetch").mockRejectedValue(new Error("no request may leave"));
+    for (const origin of ["http://127.0.0.1:3210", "http://127.0.0.1:3210/"]) {
+      applySettings({ ...settings(), HOSTED_SITE_ORIGIN: origin });
+      const reply = await redeem(HANDOFF_PATTERN_SAMPLE, LOCAL_HOST);
+      expect([origin, reply.status, reply.body, reply.cacheControl]).toEqual([
+        origin,
+        500,
+        { error: FAILED.error },
+        "no-store",
+      ]);
+    }
+    expect(sent).not.toHaveBeenCalled();
+  });
 });
