@@ -9,7 +9,7 @@ import os from "node:os";
 import path from "node:path";
 import { systemClock } from "../desktop/clock";
 import { httpProbe } from "../desktop/http-probe";
-import { waitForServer } from "../desktop/local-server";
+import { RETRY_INTERVAL_MS, waitForServer } from "../desktop/local-server";
 import { freePort } from "../local/free-port";
 import { STANDALONE_SERVER } from "../local/web-server";
 import { median } from "./support";
@@ -17,7 +17,11 @@ import { median } from "./support";
 const ROUNDS = 7;
 const TARGET_MS = 1_000;
 const BARE_SERVER = `require("node:http").createServer((_, response) => response.end("ok")).listen(Number(process.env.PORT), process.env.HOSTNAME);`;
-const FAST_POLL = { ...systemClock, setTimeout: (callback: () => void) => setTimeout(callback, 10) };
+/** The shell's clock with the retry delay cut to 10 ms; the 2 s request time-out stays as it is. */
+const FAST_POLL = {
+  ...systemClock,
+  setTimeout: (callback: () => void, ms: number) => setTimeout(callback, ms <= RETRY_INTERVAL_MS ? 10 : ms),
+};
 
 interface Sample {
   waitMs: number;

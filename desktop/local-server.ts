@@ -1,17 +1,20 @@
 // The local web server: found in the packaged app, started as a child of the shell's own executable,
 // and awaited until it answers.
 import path from "node:path";
-import type { ServerProcess, ShellRuntime } from "./runtime";
+import type { ServerProcess, ShellApp, ShellRuntime } from "./runtime";
 import { port, type Shell } from "./state";
 
 const SERVER_SCRIPT = path.join(".next", "standalone", "server.js");
 const SERVER_HOST = "127.0.0.1";
 const DEFAULT_READY_TIMEOUT_MS = 60_000;
 const REQUEST_TIMEOUT_MS = 2_000;
-const RETRY_INTERVAL_MS = 500;
+export const RETRY_INTERVAL_MS = 500;
 
 /** In this order: beside a packed archive, inside it, and the app's own folder (the installed one). */
-export function serverCandidates({ resourcesPath, appPath }: ShellRuntime["app"]): string[] {
+export function serverCandidates({
+  resourcesPath,
+  appPath,
+}: Pick<ShellApp, "resourcesPath" | "appPath">): string[] {
   return [
     path.join(resourcesPath, "app.asar.unpacked", SERVER_SCRIPT),
     path.join(resourcesPath, "app.asar", SERVER_SCRIPT),

@@ -1,14 +1,70 @@
-// The packaging configuration against the modules it must agree with, the compiled scripts, and the
-// release repository that the packaging takes from RELEASE_REPOSITORY_URL.
+// The packaging configuration against the modules it must agree with, the compiled scripts, the app
+// that it packages, and the release repository that the packaging takes from RELEASE_REPOSITORY_URL.
 import { spawnSync } from "node:child_process";
-import { readFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFileSync } from "node:fs";
+import { createRequire } from "node:module";
+import { tmpdir } from "node:os";
+import path from "node:path";
 import { describe, expect, it } from "vitest";
+import { serverCandidates } from "@/desktop/local-server";
+import { preparePackage } from "@/desktop/package-files";
 import { releaseEnvironment, releaseRepository } from "@/desktop/release-repository";
 import { APP_USER_MODEL_ID, protocol } from "@/desktop/state";
 import { INSTALLERS } from "@/lib/release/installers";
 import packageJson from "@/package.json";
 
 const { build } = packageJson;
+const require = createRequire(import.meta.url);
+
+function writeFiles(root: string, files: Record<string, string>) {
+  for (const [name, text] of Object.entries(files)) {
+    mkdirSync(path.dirname(path.join(root, name)), { recursive: true });
+    writeFileSync(path.join(root, name), text, { mode: 0o755 });
+  }
+}
+
+/**
+ * A small build, prepared and packaged with the project's configuration as an unpacked Linux app (the
+ * one target that builds here; every target holds the same app folder). Returns its resources folder.
+ */
+function packageSmallBuild(): string {
+  const root = mkdtempSync(path.join(tmpdir(), "varno-packaging-"));
+  writeFiles(root, {
+    "out/desktop/main.js": "// main",
+    "out/desktop/bridge.js": "// bridge",
+    ".next/standalone/server.js": "// server",
+    ".next/standalone/node_modules/next/index.js": "// traced dependency",
+    ".next/static/chunks/app.js": "// chunk",
+    "public/icon.svg": "<svg/>",
+    "package.json": JSON.stringify({ ...packageJson, dependencies: {}, devDependencies: {} }),
+  });
+  preparePackage(root);
+  // The runtime's own files: a stand-in for the binary that is not installed here.
+  const runtimeFiles = mkdtempSync(path.join(tmpdir(), "varno-runtime-"));
+  writeFiles(runtimeFiles, { electron: "" });
+  const { version } = require("electron/package.json") as { version: string };
+  const run = spawnSync(
+    process.execPath,
+    [
+      require.resolve("electron-builder/cli.js"),
+      ...["--projectDir", root, "--linux", "dir", "--publish", "never"],
+      `-c.electronDist=${runtimeFiles}`,
+      `-c.electronVersion=${version}`,
+    ],
+    {
+      encoding: "utf8",
+      env: { ...process.env, ...releaseEnvironment(releaseRepository("https://github.com/acme/varno-dev")) },
+    },
+  );
+  expect(run.status, run.stdout + run.stderr).toBe(0);
+  return path.join(root, build.directories.output, "linux-unpacked", "resources");
+}
+
+const filesBelow = (folder: string) =>
+  readdirSync(folder, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(folder, path.join(entry.parentPath, entry.name)))
+    .sort();
 
 describe("the packaging configuration", () => {
   it("agrees with the download route's installers, the start-up's ids and the deep-link scheme", () => {
@@ -26,6 +82,43 @@ describe("the packaging configuration", () => {
     expect([...bridge.matchAll(/require\("([^"]+)"\)/g)].map((match) => match[1])).toEqual(["electron"]);
     expect(readFileSync(packageJson.main, "utf8")).toContain("varno-updater:get-state");
   });
+});
+
+describe("the packaged application", () => {
+  it("holds the shell, the whole standalone server and the static and public files twice; the server is at the third place", () => {
+    const resources = packageSmallBuild();
+    const appPath = path.join(resources, "app");
+    expect(filesBelow(appPath)).toEqual(
+      [
+        ".next/standalone/.next/static/chunks/app.js",
+        ".next/standalone/node_modules/next/index.js",
+        ".next/standalone/public/icon.svg",
+        ".next/standalone/server.js",
+        ".next/static/chunks/app.js",
+        "out/desktop/bridge.js",
+        "out/desktop/main.js",
+        "package.json",
+        "public/icon.svg",
+      ].sort(),
+    );
+    expect(serverCandidates({ resourcesPath: resources, appPath }).map((file) => existsSync(file))).toEqual([
+      false,
+      false,
+      true,
+    ]);
+
+    const appPackage = JSON.parse(readFileSync(path.join(appPath, "package.json"), "utf8")) as object;
+    expect(appPackage).toMatchObject({
+      name: "varno-dev",
+      version: packageJson.version,
+      description: packageJson.description,
+      main: packageJson.main,
+    });
+    for (const key of ["scripts", "devDependencies", "build"]) expect(appPackage).not.toHaveProperty(key);
+    expect(readFileSync(path.join(resources, "app-update.yml"), "utf8").split("\n")).toEqual(
+      expect.arrayContaining(["owner: acme", "repo: varno-dev", "provider: github", "releaseType: release"]),
+    );
+  }, 60_000);
 });
 
 describe("releaseRepository", () => {
