@@ -76,6 +76,11 @@ export function headerText(request: IncomingMessage, name: string): string {
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
+/** Whether the request's target parses as an address; "//", for one, does not. */
+export const hasReadableTarget = (request: IncomingMessage) =>
+  URL.canParse(request.url ?? "/", "http://stand-in");
+export const UNREADABLE_TARGET = "The request's target is not an address.";
+
 /** Open connections a stand-in takes at once; more are answered 503. */
 const DEFAULT_MAX_CONNECTIONS = 512;
 
@@ -95,10 +100,10 @@ export interface StandInServer {
 }
 
 /**
- * An HTTP server for a stand-in whose request failures are answered here (an oversized body with
- * 413, anything else with 500, both with an `error` text) so that no request can end the process,
- * and which answers connections beyond its cap with 503. Node discards the unread rest of a
- * refused body, so an oversized one costs no memory.
+ * An HTTP server for a stand-in whose request failures are answered here (a target that is no
+ * address with 400, an oversized body with 413, anything else with 500, each with an `error` text)
+ * so that no request can end the process, and which answers connections beyond its cap with 503.
+ * Node discards the unread rest of a refused body, so an oversized one costs no memory.
  */
 export function createStandInServer(
   handle: (request: IncomingMessage, response: ServerResponse) => Promise<void>,
@@ -113,6 +118,7 @@ export function createStandInServer(
   const server = createServer((request, response) => {
     if (overCap.has(request.socket))
       return sendJson(response, 503, failureBody(503, tooMany), { Connection: "close" });
+    if (!hasReadableTarget(request)) return sendJson(response, 400, failureBody(400, UNREADABLE_TARGET));
     handle(request, response).catch((error: unknown) => {
       const tooLarge = error instanceof BodyTooLargeError;
       if (!tooLarge) log(`request ${request.method} ${request.url} failed: ${messageOf(error)}`);

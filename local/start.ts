@@ -1,7 +1,7 @@
 // `npm start`: the whole system on this machine, on embedded local defaults.
 import { replacedStandIns } from "./real-services";
 import { startTopology } from "./topology";
-import { workspaceToOpen } from "./workspace-to-open";
+import { workspaceOffer } from "./workspace-to-open";
 
 function settingsFromEnvironment(): Record<string, string> {
   return Object.fromEntries(
@@ -15,11 +15,13 @@ async function main() {
   const demo = !replaced.includes("models");
   const topology = await startTopology({ env: userEnv, replacedStandIns: replaced });
   // The deployment the web servers use: a real one when the settings name it, else the stand-in.
-  const convexUrl = userEnv.NEXT_PUBLIC_CONVEX_URL ?? topology.standIns.env.NEXT_PUBLIC_CONVEX_URL!;
-  const workspaceId = await workspaceToOpen(convexUrl).catch(async (error: unknown) => {
-    await topology.close();
-    throw error;
-  });
+  const convexUrl = userEnv.NEXT_PUBLIC_CONVEX_URL ?? topology.standIns.env.NEXT_PUBLIC_CONVEX_URL;
+  const workspaceLine = await workspaceOffer(convexUrl, topology.desktop.origin).catch(
+    async (error: unknown) => {
+      await topology.close();
+      throw error;
+    },
+  );
   const lines = [
     "",
     ...topology.standIns.standIns.map((standIn) => `  stand-in ${standIn.name.padEnd(13)} ${standIn.url}`),
@@ -32,7 +34,7 @@ async function main() {
     ...(replaced.includes("paystack")
       ? ["A Paystack secret key is set: payments go to the real payment service, not the local stand-in."]
       : []),
-    `Open your workspace: ${topology.desktop.origin}/workspace/${workspaceId}`,
+    workspaceLine,
     `Varno Dev is ready: desktop copy ${topology.desktop.origin}, hosted copy ${topology.hosted.origin}`,
   ];
   console.log(lines.join("\n"));

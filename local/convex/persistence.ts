@@ -1,6 +1,6 @@
 // The stand-in's data folder: a snapshot of every document, rewritten atomically, and a journal
 // of the documents each committed mutation wrote since. At start both are read and compacted.
-import { appendFile, readFile, rename, writeFile } from "node:fs/promises";
+import { appendFile, readFile, rename, truncate, writeFile } from "node:fs/promises";
 import path from "node:path";
 import type { JSONValue } from "convex/values";
 
@@ -44,7 +44,10 @@ export function openDataFolder(dataDir: string): DataFolder {
   const snapshotFile = path.join(dataDir, SNAPSHOT_FILE);
   const journalFile = path.join(dataDir, JOURNAL_FILE);
   let snapshotBytes = 0;
+  /** The journal's length as far as whole appends wrote it. */
   let journalBytes = 0;
+  /** Set when an append failed: it may have left part of its text, which the next one cuts off. */
+  let journalTail = false;
 
   return {
     async load() {
@@ -52,6 +55,8 @@ export function openDataFolder(dataDir: string): DataFolder {
         readOptional(snapshotFile),
         readOptional(journalFile),
       ]);
+      snapshotBytes = Buffer.byteLength(snapshotText ?? "");
+      journalBytes = Buffer.byteLength(journalText ?? "");
       if (snapshotText === undefined && journalText === undefined) return undefined;
       const documents = new Map<string, StoredDocument>();
       if (snapshotText !== undefined) {
@@ -79,7 +84,16 @@ export function openDataFolder(dataDir: string): DataFolder {
     async append(writes) {
       if (writes.length === 0) return;
       const text = writes.map((stored) => `${JSON.stringify(stored)}\n`).join("");
-      await appendFile(journalFile, text);
+      try {
+        // Left in place, a failed append's part line would join the next entry into a line no
+        // start could read.
+        if (journalTail) await truncate(journalFile, journalBytes);
+        journalTail = false;
+        await appendFile(journalFile, text);
+      } catch (error) {
+        journalTail = true;
+        throw error;
+      }
       journalBytes += Buffer.byteLength(text);
     },
 

@@ -3,7 +3,15 @@
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { WebSocketServer } from "ws";
-import { createStandInServer, hasForeignOrigin, parseJson, readBody, sendJson } from "../http";
+import {
+  createStandInServer,
+  hasForeignOrigin,
+  hasReadableTarget,
+  UNREADABLE_TARGET,
+  parseJson,
+  readBody,
+  sendJson,
+} from "../http";
 import type { StandIn, StandInOptions } from "../stand-in";
 import { openEngine, type FunctionKind } from "./engine";
 import { createDeployment, type Deployment } from "./deployment";
@@ -96,6 +104,8 @@ export async function startConvexStandIn({
 
   const sockets = new WebSocketServer({ noServer: true, maxPayload: MAX_BODY_BYTES });
   server.on("upgrade", (request: IncomingMessage, socket, head) => {
+    // This listener runs outside the request handler's guard: a throw here would end the process.
+    if (!hasReadableTarget(request)) return refuseUpgrade(socket, 400, UNREADABLE_TARGET);
     const { pathname } = new URL(request.url ?? "/", "http://stand-in");
     if (!SYNC_PATH.test(pathname)) return socket.destroy();
     // A browser sends no preflight for a WebSocket: the upgrade's Origin is the only check there is.

@@ -431,16 +431,18 @@ async function requireServiceRole(
 async function adminListUsers(context: AuthContext, request: AuthRequest): Promise<Reply> {
   const pageText = request.query.get("page") || "1";
   const perPageText = request.query.get("per_page") || "50";
+  const page = Number(pageText);
+  const perPage = Math.min(Number(perPageText), 1000);
+  // An offset past the database's integers would fail the query itself.
   if (
     !/^\d+$/.test(pageText) ||
     !/^\d+$/.test(perPageText) ||
-    Number(pageText) < 1 ||
-    Number(perPageText) < 1
+    page < 1 ||
+    perPage < 1 ||
+    !Number.isSafeInteger((page - 1) * perPage)
   ) {
     return authError(400, "validation_failed", "Bad Pagination Parameters");
   }
-  const page = Number(pageText);
-  const perPage = Math.min(Number(perPageText), 1000);
   return context.db.asOwner(async (tx) => {
     const total =
       (await tx.query<{ total: number }>("select count(*)::int as total from auth.users")).rows[0]?.total ??

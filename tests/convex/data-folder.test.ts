@@ -1,10 +1,24 @@
-import { afterEach, describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { appendFileSync, mkdirSync, renameSync, rmSync } from "node:fs";
 import path from "node:path";
 import { ConvexHttpClient } from "convex/browser";
 import { api } from "@/convex/_generated/api";
 import { JOURNAL_FILE } from "@/local/convex/persistence";
 import { startStore, type RunningStore } from "./support";
+
+/** How many of the next journal appends write half their text and then fail, as on a full disk. */
+const brokenAppends = vi.hoisted(() => ({ left: 0 }));
+vi.mock("node:fs/promises", async (importOriginal) => {
+  const original = await importOriginal<typeof import("node:fs/promises")>();
+  const appendFile: typeof original.appendFile = async (file, data, options) => {
+    if (brokenAppends.left === 0) return original.appendFile(file, data, options);
+    brokenAppends.left -= 1;
+    const text = String(data);
+    await original.appendFile(file, text.slice(0, Math.floor(text.length / 2)));
+    throw Object.assign(new Error("ENOSPC: no space left on device, write"), { code: "ENOSPC" });
+  };
+  return { ...original, appendFile };
+});
 
 let store: RunningStore | undefined;
 
@@ -79,6 +93,25 @@ describe("the data folder", () => {
       second,
     );
     expect(running.lines.some((line) => line.startsWith("saving to the data folder failed"))).toBe(true);
+  });
+
+  it("cuts off what a failed append left, so that the next save and a restart read whole lines", async () => {
+    const { running, ids } = await storeWithWorkspaces(1);
+    const workspaceId = ids[0]!;
+    brokenAppends.left = 1;
+    await expect(
+      client(running).mutation(api.workspace.UpdateWorkspace, {
+        workspaceId,
+        messages: [{ role: "user", content: "half written" }],
+      }),
+    ).rejects.toThrow("could not be written to the data folder");
+    const messages = [{ role: "user", content: "saved after the failure" }];
+    await client(running).mutation(api.workspace.UpdateWorkspace, { workspaceId, messages });
+
+    await running.restart();
+    expect((await client(running).query(api.workspace.GetWorkspace, { workspaceId }))?.messages).toEqual(
+      messages,
+    );
   });
 
   it("starts from a journal whose last line a stop cut short", async () => {

@@ -1,3 +1,4 @@
+import { connect } from "node:net";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import WebSocket from "ws";
 import { ConvexHttpClient, type ConvexClient } from "convex/browser";
@@ -190,6 +191,28 @@ describe("pages of other sites", () => {
     expect(own.headers.get("access-control-allow-origin")).toBe(WEB_COPY);
     expect(await openSync({ Origin: WEB_COPY }).opened).toBe("open");
     expect(await openSync().opened).toBe("open");
+  });
+});
+
+describe("a sync upgrade whose target is no address", () => {
+  it("is refused with 400 and the deployment goes on answering", async () => {
+    const { hostname, port } = new URL(store.standIn.url);
+    // Raw bytes: no client library sends "//" as a target.
+    const answer = await new Promise<string>((resolve, reject) => {
+      let text = "";
+      const socket = connect(Number(port), hostname, () =>
+        socket.write(
+          "GET // HTTP/1.1\r\nHost: x\r\nUpgrade: websocket\r\nConnection: Upgrade\r\n" +
+            "Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\nSec-WebSocket-Version: 13\r\n\r\n",
+        ),
+      );
+      socket.on("data", (chunk) => (text += String(chunk)));
+      socket.on("close", () => resolve(text));
+      socket.on("error", reject);
+    });
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(answer).toContain('"error"');
+    expect(await http.query(api.workspace.GetAllWorkspaces, {})).toEqual(expect.any(Array));
   });
 });
 

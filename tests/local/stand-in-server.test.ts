@@ -6,6 +6,7 @@ import path from "node:path";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { createStandInServer, readBody, sendJson } from "@/local/http";
 import { STAND_INS, startStandIns } from "@/local/index";
+import { workspaceOffer } from "@/local/workspace-to-open";
 
 const servers: Server[] = [];
 afterEach(async () => {
@@ -52,6 +53,22 @@ describe("a stand-in's request handler", () => {
       expect((await fetch(`${url}/ok`)).status).toBe(200);
     },
   );
+
+  it("answers a target that is no address with 400 before any handler runs, then the next request", async () => {
+    const url = new URL(await listen(standIn().server));
+    // node:http sends the path as written; fetch would make an address of it first.
+    const reply = await new Promise<{ status?: number; body: string }>((resolve, reject) => {
+      const sent = httpRequest({ host: url.hostname, port: url.port, path: "//" }, (response) => {
+        let body = "";
+        response.setEncoding("utf8").on("data", (piece: string) => (body += piece));
+        response.on("end", () => resolve({ status: response.statusCode, body }));
+      });
+      sent.once("error", reject).end();
+    });
+    expect(reply.status).toBe(400);
+    expect(JSON.parse(reply.body)).toEqual({ error: expect.any(String) });
+    expect((await fetch(`${url.origin}/ok`)).status).toBe(200);
+  });
 
   it("answers a body over its limit with 413 without reading it whole", async () => {
     const url = await listen(standIn().server);
@@ -112,7 +129,7 @@ describe("a stand-in's request handler", () => {
 });
 
 describe("the launcher", () => {
-  it("keeps the other stand-ins running when one cannot start", async () => {
+  it("keeps the other stand-ins running when one cannot start, and prints none of their secrets", async () => {
     const offset = await freeOffset();
     const convex = STAND_INS.find(({ name }) => name === "convex")!;
     const taken = createServer();
@@ -129,6 +146,13 @@ describe("the launcher", () => {
       expect(lines.some((line) => line.startsWith("[convex] could not start"))).toBe(true);
       expect(running.env).not.toHaveProperty("NEXT_PUBLIC_CONVEX_URL");
       for (const standIn of running.standIns) expect((await fetch(standIn.url)).status).toBeLessThan(500);
+      // `npm start` goes on without a workspace to offer rather than ending every other service.
+      expect(await workspaceOffer(running.env.NEXT_PUBLIC_CONVEX_URL, "http://127.0.0.1:3210")).toMatch(
+        /^No workspace to open: the document database is not running/,
+      );
+      const printed = lines.join("\n");
+      expect(Object.keys(running.hostedEnv).length).toBeGreaterThan(0);
+      for (const secret of Object.values(running.hostedEnv)) expect(printed).not.toContain(secret);
     } finally {
       await running.close();
       rmSync(dataDir, { recursive: true, force: true });

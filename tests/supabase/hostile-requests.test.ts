@@ -62,6 +62,21 @@ describe("names every object has, chosen by the request", () => {
   );
 });
 
+describe("the administrative user list's pages", () => {
+  it.each([
+    { name: "page 0", query: "page=0&per_page=50" },
+    { name: "a page that is no number", query: "page=abc&per_page=50" },
+    { name: "a page past the database's integers", query: "page=99999999999999999999&per_page=1000" },
+  ])("answers $name with 400 Bad Pagination Parameters", async ({ query }) => {
+    const reply = await fetch(`${running.standIn.url}/auth/v1/admin/users?${query}`, {
+      headers: { apikey: running.serviceRoleKey, Authorization: `Bearer ${running.serviceRoleKey}` },
+    });
+    expect(reply.status).toBe(400);
+    expect(await reply.json()).toMatchObject({ message: "Bad Pagination Parameters" });
+    await expectStillAnswering();
+  });
+});
+
 describe("the outbox", () => {
   it.each([
     { name: "a page of another site", origin: "http://127.0.0.1:4000", status: 403 },
