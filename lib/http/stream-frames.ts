@@ -25,8 +25,9 @@ export function encodePieceFrameBytes(chunk: string): Uint8Array {
 /**
  * Turns the bytes of an event stream into frames. Bytes are decoded as UTF-8 across reads (a
  * character split between two reads is kept until its end arrives), lines end at line feeds, and
- * an unfinished last line is kept for the next read. Lines that are not "data: " plus a JSON
- * object are skipped.
+ * an unfinished last line is kept for the next read; a stream that ends inside a line never
+ * finished that frame, so the line is dropped. Lines that are not "data: " plus a JSON object are
+ * skipped.
  */
 export function createStreamFrameDecoder() {
   const decoder = new TextDecoder("utf-8");
@@ -54,12 +55,6 @@ export function createStreamFrameDecoder() {
       pending = lines.pop() ?? "";
       return parseLines(lines);
     },
-    /** The frames of what is left once the stream has ended. */
-    end(): StreamFrame[] {
-      const rest = pending + decoder.decode();
-      pending = "";
-      return parseLines([rest]);
-    },
   };
 }
 
@@ -73,7 +68,6 @@ export async function* readStreamFrames(body: ReadableStream<Uint8Array>): Async
       if (done) break;
       yield* decoder.push(value);
     }
-    yield* decoder.end();
   } finally {
     reader.releaseLock();
   }

@@ -112,6 +112,11 @@ describe("answering the open workspace", () => {
       shown: ["", "Kept"],
     },
     {
+      name: "a last line that the stream ends inside is dropped",
+      reads: [frame({ chunk: "Kept" }), 'data: {"chunk":" never ended"}'],
+      shown: ["", "Kept"],
+    },
+    {
       name: "several frames in one read and one frame over several reads",
       reads: [frame({ chunk: "a" }) + frame({ chunk: "b" }), 'data: {"chu', 'nk":"c"}\n', "\n"],
       shown: ["", "ab", "abc"],

@@ -137,6 +137,14 @@ describe("generating the project", () => {
       script: (request) => request.reply([{ final: { projectTitle: "x" }, done: true }]),
     },
     {
+      name: "a last frame that the stream ends inside",
+      script: (request) => (
+        request.open(),
+        request.send(frame(finalFrame({ "/App.js": "x" })).trimEnd()),
+        request.end()
+      ),
+    },
+    {
       name: "a final frame without done",
       script: (request) => request.reply([{ final: { files: { "/App.js": "x" } } }]),
     },

@@ -19,7 +19,7 @@ function decodeInReads(all: Uint8Array, cuts: number[]): StreamFrame[] {
     frames.push(...decoder.push(all.subarray(start, cut)));
     start = cut;
   }
-  return [...frames, ...decoder.end()];
+  return frames;
 }
 
 describe("frame encoding", () => {
@@ -60,11 +60,11 @@ describe("frame decoding", () => {
     expect(decodeInReads(stream, cuts)).toEqual(frames);
   });
 
-  it("keeps an unfinished last line until more arrives, and decodes it at the end", () => {
+  it("keeps an unfinished last line until more arrives", () => {
     const decoder = createStreamFrameDecoder();
     expect(decoder.push(bytes('data: {"chunk":"a"}\n\ndata: {"chunk":'))).toEqual([{ chunk: "a" }]);
     expect(decoder.push(bytes('"b"}'))).toEqual([]);
-    expect(decoder.end()).toEqual([{ chunk: "b" }]);
+    expect(decoder.push(bytes("\n"))).toEqual([{ chunk: "b" }]);
   });
 
   it("skips lines that are not frames of an object", () => {
@@ -72,8 +72,7 @@ describe("frame decoding", () => {
     expect(decodeInReads(bytes(text), [])).toEqual([{ chunk: "ok" }]);
   });
 
-  it("reads a response body frame by frame", async () => {
-    const pieces = [stream.subarray(0, emojiStart + 2), stream.subarray(emojiStart + 2)];
+  async function readBody(pieces: Uint8Array[]): Promise<StreamFrame[]> {
     const body = new ReadableStream<Uint8Array>({
       start(controller) {
         for (const piece of pieces) controller.enqueue(piece);
@@ -82,6 +81,16 @@ describe("frame decoding", () => {
     });
     const read: StreamFrame[] = [];
     for await (const frame of readStreamFrames(body)) read.push(frame);
-    expect(read).toEqual(frames);
+    return read;
+  }
+
+  it("reads a response body frame by frame", async () => {
+    expect(await readBody([stream.subarray(0, emojiStart + 2), stream.subarray(emojiStart + 2)])).toEqual(
+      frames,
+    );
+  });
+
+  it("drops the last line of a body that ends inside it, even a whole JSON object", async () => {
+    expect(await readBody([stream, bytes('data: {"chunk":"never ended"}')])).toEqual(frames);
   });
 });
