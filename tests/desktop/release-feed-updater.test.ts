@@ -25,7 +25,9 @@ import { startFakeShell } from "./support";
 /** The updater's transfers over node's http instead of the desktop runtime's network stack. */
 class NodeExecutor extends HttpExecutor<ClientRequest> {
   createRequest(options: RequestOptions, callback: (response: IncomingMessage) => void) {
-    return http.request(options, callback);
+    // A connection each: the library sets a time-out on every request's socket, which a kept-alive
+    // socket would gather across requests.
+    return http.request({ ...options, agent: false }, callback);
   }
 
   download(url: URL, destination: string, options: DownloadOptions): Promise<string> {
