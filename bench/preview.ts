@@ -101,7 +101,15 @@ const rendered = (frame: Frame, text: string) =>
 
 async function main() {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "varno-bench-preview-"));
-  const store = await startConvexStandIn({ host: HOST, port: await freePort(), dataDir, log: () => {} });
+  const port = await freePort();
+  // The store serves the page's own origin only, as the launcher has it serve the web copies'.
+  const store = await startConvexStandIn({
+    host: HOST,
+    port: await freePort(),
+    dataDir,
+    log: () => {},
+    allowedOrigins: [`http://${HOST}:${port}`],
+  });
   const preview = await startPreviewStandIn({
     host: PREVIEW_HOST,
     port: await freePort(PREVIEW_HOST),
@@ -112,7 +120,7 @@ async function main() {
   const registryUrl = preview.env.PREVIEW_NPM_REGISTRY_URL!;
   const server = await startWebServer({
     host: HOST,
-    port: await freePort(),
+    port,
     env: { ...store.env, ...preview.env },
     log: () => {},
   });

@@ -8,6 +8,7 @@
 // framework's floor shows where its memory per open stream goes. Needs a build: `npm run build`, then
 // `npx tsx bench/streams.ts` (same NEXT_DIST_DIR as the build).
 import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { get as httpGet } from "node:http";
 import path from "node:path";
 import { performance } from "node:perf_hooks";
 import { readStreamFrames } from "../lib/http/stream-frames";
@@ -237,7 +238,13 @@ async function heapSnapshot(server: WebServer, folder: string): Promise<string> 
   server.process.kill("SIGUSR2");
   // The snapshot is written on the server's main thread: once it answers again, the file is complete.
   await new Promise((resolve) => setTimeout(resolve, 200));
-  await fetch(server.origin).then((response) => response.arrayBuffer());
+  // On a connection of its own: a kept-alive one may have timed out while the snapshot was written.
+  await new Promise<void>((resolve, reject) =>
+    httpGet(server.origin, { agent: false }, (response) => response.resume().on("end", resolve)).on(
+      "error",
+      reject,
+    ),
+  );
   const written = readdirSync(folder).find((name) => name.endsWith(".heapsnapshot") && !before.has(name));
   if (!written) throw new Error("no heap snapshot was written");
   return path.join(folder, written);
