@@ -7,7 +7,6 @@ import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { chromium, type BrowserContext, type Frame, type Page } from "@playwright/test";
-import { startConvexStandIn } from "../local/convex/server";
 import { PREVIEW_HOST, startPreviewStandIn } from "../local/preview/server";
 import { startWebServer } from "../local/web-server";
 import { freePort } from "../local/free-port";
@@ -15,6 +14,7 @@ import { CHROMIUM_ARGS, chromiumExecutable } from "../e2e/support/chromium";
 import { encodeStreamFrame } from "../lib/http/stream-frames";
 import { BAKERY_PROJECT } from "../e2e/builder/road-support";
 import { median, runBenchmark } from "./support";
+import { startPageStore, workspaceMutation } from "./road-support";
 
 const HOST = "127.0.0.1";
 const LOOPBACK = new Set([HOST, PREVIEW_HOST]);
@@ -101,15 +101,7 @@ const rendered = (frame: Frame, text: string) =>
 
 async function main() {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), "varno-bench-preview-"));
-  const port = await freePort();
-  // The store serves the page's own origin only, as the launcher has it serve the web copies'.
-  const store = await startConvexStandIn({
-    host: HOST,
-    port: await freePort(),
-    dataDir,
-    log: () => {},
-    allowedOrigins: [`http://${HOST}:${port}`],
-  });
+  const { port, store } = await startPageStore(dataDir);
   const preview = await startPreviewStandIn({
     host: PREVIEW_HOST,
     port: await freePort(PREVIEW_HOST),
@@ -126,14 +118,7 @@ async function main() {
   });
   const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS });
 
-  const createWorkspace = async () => {
-    const reply = await fetch(`${store.url}/api/mutation`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ path: "workspace:CreateWorkspace", format: "convex_encoded_json", args: [{}] }),
-    });
-    return String(((await reply.json()) as { value: unknown }).value);
-  };
+  const createWorkspace = async () => String(await workspaceMutation(store.url, "CreateWorkspace", {}));
 
   /** A fresh context (empty browser cache), the prompt sent, the Preview tab opened once the files are in. */
   const firstRender = async () => {

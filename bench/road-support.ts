@@ -20,10 +20,12 @@ export interface RoadPage {
   close(): Promise<void>;
 }
 
-export async function startRoadPage(): Promise<RoadPage> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), "varno-bench-road-"));
+/**
+ * A workspace store, and the port of the web server whose pages it serves: it serves that origin only,
+ * as the launcher has it serve the web copies'.
+ */
+export async function startPageStore(dataDir: string) {
   const port = await freePort();
-  // The store serves the page's own origin only, as the launcher has it serve the web copies'.
   const store = await startConvexStandIn({
     host: HOST,
     port: await freePort(),
@@ -31,22 +33,31 @@ export async function startRoadPage(): Promise<RoadPage> {
     log: () => {},
     allowedOrigins: [`http://${HOST}:${port}`],
   });
+  return { port, store };
+}
+
+/** A workspace mutation through the store's HTTP API; fails with the store's message. */
+export async function workspaceMutation(storeUrl: string, name: string, args: Record<string, unknown>) {
+  const reply = await fetch(`${storeUrl}/api/mutation`, {
+    method: "POST",
+    headers: { "content-type": "application/json" },
+    body: JSON.stringify({ path: `workspace:${name}`, format: "convex_encoded_json", args: [args] }),
+  });
+  const body = (await reply.json()) as { status: string; value: unknown; errorMessage?: string };
+  if (body.status !== "success") throw new Error(`${name} failed: ${body.errorMessage}`);
+  return body.value;
+}
+
+export async function startRoadPage(): Promise<RoadPage> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), "varno-bench-road-"));
+  const { port, store } = await startPageStore(dataDir);
   const server = await startWebServer({ host: HOST, port, env: store.env, log: () => {} });
   const browser: Browser = await chromium.launch({
     executablePath: chromiumExecutable(),
     args: CHROMIUM_ARGS,
   });
 
-  const mutation = async (name: string, args: Record<string, unknown>) => {
-    const reply = await fetch(`${store.url}/api/mutation`, {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify({ path: `workspace:${name}`, format: "convex_encoded_json", args: [args] }),
-    });
-    const body = (await reply.json()) as { status: string; value: unknown; errorMessage?: string };
-    if (body.status !== "success") throw new Error(`${name} failed: ${body.errorMessage}`);
-    return body.value;
-  };
+  const mutation = (name: string, args: Record<string, unknown>) => workspaceMutation(store.url, name, args);
 
   return {
     origin: server.origin,
