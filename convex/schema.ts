@@ -12,7 +12,14 @@ export default defineSchema({
     messages: v.optional(v.array(openRecord)),
     /** Milliseconds since the epoch of the last change; the list shows the newest first. */
     updatedAt: v.number(),
-  }).index("by_updatedAt", ["updatedAt"]),
+    /**
+     * The key of the conversation that the desktop app's "/" saved here; "/" has no workspace id, so
+     * its chat and file saves find their workspace by this key. Never handed out.
+     */
+    conversationKey: v.optional(v.string()),
+  })
+    .index("by_updatedAt", ["updatedAt"])
+    .index("by_conversationKey", ["conversationKey"]),
 
   // Kept apart from the workspace so that listing the workspaces does not read every project.
   workspaceFiles: defineTable({

@@ -20,6 +20,32 @@ async function targetWorkspace(
   return id;
 }
 
+// Made by the page from random bytes; anything else is refused before it reaches a record or an index.
+const CONVERSATION_KEY = /^[0-9A-Za-z_-]{16,64}$/;
+
+/**
+ * The workspace of a conversation saved on "/": found by its key, made at its first save (the chat
+ * reply and the generated files can arrive in either order). With a workspace id the save goes
+ * there as it always has.
+ */
+async function savedWorkspace(
+  ctx: MutationCtx,
+  { workspaceId, conversationKey }: { workspaceId?: string; conversationKey?: string },
+): Promise<Id<"workspaces"> | null> {
+  if (conversationKey === undefined) return targetWorkspace(ctx, workspaceId);
+  if (workspaceId !== undefined) {
+    throw new ConvexError("A save names either a workspace id or a conversation key, not both.");
+  }
+  if (!CONVERSATION_KEY.test(conversationKey)) {
+    throw new ConvexError("A conversation key is 16 to 64 letters, digits, '-' or '_'.");
+  }
+  const stored = await ctx.db
+    .query("workspaces")
+    .withIndex("by_conversationKey", (q) => q.eq("conversationKey", conversationKey))
+    .unique();
+  return stored?._id ?? ctx.db.insert("workspaces", { messages: [], updatedAt: Date.now(), conversationKey });
+}
+
 function checkFiles(files: FileEntry[]): void {
   const paths = new Set<string>();
   for (const entry of files) {
@@ -54,10 +80,15 @@ export const GetAllWorkspaces = query({
 export const GetWorkspace = query({
   // A plain string: a hand-typed address with a malformed id gives nothing rather than an error.
   args: { workspaceId: v.string() },
-  handler: async (ctx, { workspaceId }): Promise<(Doc<"workspaces"> & { files?: FileEntry[] }) | null> => {
+  handler: async (
+    ctx,
+    { workspaceId },
+  ): Promise<(Omit<Doc<"workspaces">, "conversationKey"> & { files?: FileEntry[] }) | null> => {
     const id = ctx.db.normalizeId("workspaces", workspaceId);
-    const workspace = id === null ? null : await ctx.db.get(id);
-    if (workspace === null) return null;
+    const stored = id === null ? null : await ctx.db.get(id);
+    if (stored === null) return null;
+    const { _id, _creationTime, messages, updatedAt } = stored;
+    const workspace = { _id, _creationTime, updatedAt, ...(messages && { messages }) };
     const files = await ctx.db
       .query("workspaceFiles")
       .withIndex("by_workspace", (q) => q.eq("workspaceId", workspace._id))
@@ -73,20 +104,28 @@ export const CreateWorkspace = mutation({
 });
 
 export const UpdateWorkspace = mutation({
-  args: { messages: v.array(openRecord), workspaceId: v.optional(v.string()) },
-  handler: async (ctx, { messages, workspaceId }) => {
+  args: {
+    messages: v.array(openRecord),
+    workspaceId: v.optional(v.string()),
+    conversationKey: v.optional(v.string()),
+  },
+  handler: async (ctx, { messages, ...target }) => {
     checkMessages(messages);
-    const id = await targetWorkspace(ctx, workspaceId);
+    const id = await savedWorkspace(ctx, target);
     if (id !== null) await ctx.db.patch(id, { messages, updatedAt: Date.now() });
     return null;
   },
 });
 
 export const UpdateFiles = mutation({
-  args: { files: v.array(fileEntry), workspaceId: v.optional(v.string()) },
-  handler: async (ctx, { files, workspaceId }) => {
+  args: {
+    files: v.array(fileEntry),
+    workspaceId: v.optional(v.string()),
+    conversationKey: v.optional(v.string()),
+  },
+  handler: async (ctx, { files, ...target }) => {
     checkFiles(files);
-    const id = await targetWorkspace(ctx, workspaceId);
+    const id = await savedWorkspace(ctx, target);
     if (id === null) return null;
     const stored = await ctx.db
       .query("workspaceFiles")

@@ -70,9 +70,10 @@ export default function ChatView() {
   const submitPrompt = () => {
     if (input.trim() === "") return;
     const turn: ChatMessage = { role: "user", content: input };
-    setMessages((previous) =>
-      tagConversation([...conversationFor(previous, workspaceId), turn], workspaceId),
-    );
+    setMessages((previous) => {
+      const conversation = conversationFor(previous, workspaceId);
+      return tagConversation([...conversation, turn], workspaceId, conversation);
+    });
     setInput("");
     if (inputRef.current) inputRef.current.style.height = `${INPUT_MIN_HEIGHT}px`;
   };

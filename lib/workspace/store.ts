@@ -15,12 +15,21 @@ export function useWorkspaceId(): string | undefined {
   return typeof id === "string" && id !== "" ? id : undefined;
 }
 
-/** Arguments without a `workspaceId` key on "/", where there is no id to send. */
-function scoped<T extends { workspaceId?: string }>(args: T): T {
-  if (args.workspaceId !== undefined) return args;
+/**
+ * Arguments without the keys that have no value: no `workspaceId` on "/", where there is no id to
+ * send, and no `conversationKey` in a workspace, where the id names the record.
+ */
+function scoped<T extends { workspaceId?: string; conversationKey?: string }>(args: T): T {
   const rest = { ...args };
-  delete rest.workspaceId;
+  if (rest.workspaceId === undefined) delete rest.workspaceId;
+  if (rest.conversationKey === undefined) delete rest.conversationKey;
   return rest;
+}
+
+/** Where a save goes: the open workspace, or on "/" the record of the conversation's key. */
+interface SaveTarget {
+  workspaceId?: string;
+  conversationKey?: string;
 }
 
 /** What the store calls need of a Convex client: the browser's, Node's live one or the HTTP one. */
@@ -50,10 +59,10 @@ export function workspaceStoreCalls(client: () => StoreClient) {
         ...(files && { fileData: toFileMap(files) as LooseFileMap }),
       };
     },
-    updateWorkspace: async (args: { messages: ChatMessage[]; workspaceId?: string }) => {
+    updateWorkspace: async (args: SaveTarget & { messages: ChatMessage[] }) => {
       await client().mutation(api.workspace.UpdateWorkspace, scoped(args));
     },
-    updateFiles: async ({ files, ...args }: { files: LooseFileMap; workspaceId?: string }) => {
+    updateFiles: async ({ files, ...args }: SaveTarget & { files: LooseFileMap }) => {
       await client().mutation(api.workspace.UpdateFiles, scoped({ ...args, files: toFileEntries(files) }));
     },
     savePlanComment: async (comment: PlanComment) => {

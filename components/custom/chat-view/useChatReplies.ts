@@ -1,7 +1,7 @@
 "use client";
 
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from "react";
-import { conversationFor, tagConversation } from "@/lib/workspace/conversation-owner";
+import { conversationFor, conversationKey, tagConversation } from "@/lib/workspace/conversation-owner";
 import type { WorkspaceStore } from "@/lib/workspace/store";
 import type { ChatMessage } from "@/lib/types";
 import { streamChatReply } from "./streamChatReply";
@@ -65,7 +65,7 @@ export function useChatReplies({ workspaceId, conversation, setMessages, model, 
         const next = open
           ? [...list.slice(0, run.position), reply, ...list.slice(run.position)]
           : list.map((message, index) => (index === run.position ? reply : message));
-        return tagConversation(next, run.workspaceId);
+        return tagConversation(next, run.workspaceId, list);
       });
     },
     [setMessages],
@@ -98,6 +98,7 @@ export function useChatReplies({ workspaceId, conversation, setMessages, model, 
           await store.updateWorkspace({
             messages: [...messages, { role: "ai", content: text }],
             workspaceId: run.workspaceId,
+            conversationKey: conversationKey(messages),
           });
         } catch {
           // Failed replies show no message.

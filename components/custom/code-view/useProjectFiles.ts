@@ -1,6 +1,7 @@
 "use client";
 
 import { useCallback, useEffect, useRef, useState } from "react";
+import { conversationKey } from "@/lib/workspace/conversation-owner";
 import { DEFAULT_FILE, layOverStarterFiles } from "@/lib/workspace/files";
 import type { WorkspaceStore } from "@/lib/workspace/store";
 import type { ChatMessage, FileMap } from "@/lib/types";
@@ -8,6 +9,8 @@ import { requestGeneratedFiles } from "./requestGeneratedFiles";
 
 interface GenerationRun {
   workspaceId: string | undefined;
+  /** On "/": the conversation whose record the files join. */
+  conversationKey: string | undefined;
 }
 
 // User turns (records, never changed in place) that a generation has been started for: a reply
@@ -59,7 +62,7 @@ export function useProjectFiles({ workspaceId, conversation, model, store }: Pro
 
   const generateCode = useCallback(
     (messages: ChatMessage[]) => {
-      const run: GenerationRun = { workspaceId };
+      const run: GenerationRun = { workspaceId, conversationKey: conversationKey(messages) };
       newestRunRef.current = run;
       setRuns((active) => [...active, run]);
       void (async () => {
@@ -70,7 +73,11 @@ export function useProjectFiles({ workspaceId, conversation, model, store }: Pro
             shownGenerationsRef.current += 1;
             setFiles(layOverStarterFiles(generated));
           }
-          await store.updateFiles({ workspaceId: run.workspaceId, files: generated });
+          await store.updateFiles({
+            workspaceId: run.workspaceId,
+            conversationKey: run.conversationKey,
+            files: generated,
+          });
         } catch {
           // Failed generations show no message; a file set already shown stays.
         } finally {
