@@ -113,6 +113,8 @@ export function scriptModelRoute(path: string) {
   const sent = () => requests.filter((request) => request.route === path);
   return {
     sent,
+    /** The requests sent to another route, for a page that shows both views. */
+    sentTo: (other: string) => requests.filter((request) => request.route === other),
     /** Waits for the request at `index` (counting from 0) to have been sent. */
     async nth(index: number) {
       await waitFor(() => expect(sent().length).toBeGreaterThan(index));
