@@ -276,7 +276,10 @@ describe("the input box", () => {
     const request = await nthRequest(0);
     request.reply([{ chunk: "Sure" }, { result: "Sure", done: true }]);
     await waitFor(() => expect(savedConversations(store)).toHaveLength(1));
-    expect(savedConversations(store)[0]).toEqual({ messages: [user(" line one\nline two "), ai("Sure")] });
+    expect(savedConversations(store)[0]).toEqual({
+      messages: [user(" line one\nline two "), ai("Sure")],
+      conversationKey: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
     expect(store.callsTo("GetWorkspace")).toEqual([]);
   });
 
