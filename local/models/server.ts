@@ -7,11 +7,10 @@ import type { AddressInfo } from "node:net";
 import { createStandInServer, isLocalCaller, isPlainObject, readBody, sendJson } from "../http";
 import type { StandIn, StartStandIn } from "../stand-in";
 import { DEMO_CHAT_PIECES, demoCodePieces, isCodeRequest } from "./demo";
-import { PROVIDERS } from "./providers";
+import { PROVIDERS, SCRIPTED_PROVIDERS } from "./providers";
 import type { ProviderProtocol } from "./providers/provider";
 import {
   CONTROL_PATH,
-  SCRIPTED_PROVIDERS,
   type RecordedRequest,
   type ScriptedProvider,
   type ScriptedReply,
@@ -226,14 +225,12 @@ export async function startModelStandInServer({
 
 /** Web-server settings that point every provider at the stand-in. */
 export function modelStandInEnv(url: string): Record<string, string> {
-  return {
-    GEMINI_BASE_URL: url,
-    OPENAI_BASE_URL: `${url}/v1`,
-    CLAUDE_BASE_URL: url,
-    GEMINI_API_KEY: STAND_IN_KEY,
-    OPENAI_API_KEY: STAND_IN_KEY,
-    CLAUDE_API_KEY: STAND_IN_KEY,
-  };
+  return Object.fromEntries(
+    PROVIDERS.flatMap(({ variablePrefix, addressPath }) => [
+      [`${variablePrefix}_BASE_URL`, `${url}${addressPath}`],
+      [`${variablePrefix}_API_KEY`, STAND_IN_KEY],
+    ]),
+  );
 }
 
 export const startModelStandIn: StartStandIn = async ({
