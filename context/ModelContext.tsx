@@ -1,11 +1,12 @@
 "use client";
 
 import { createContext, useMemo, useState, type ReactNode } from "react";
+import type { ProviderName } from "@/lib/types";
 
 export interface ModelOption {
   id: string;
   label: string;
-  provider: "openai" | "gemini" | "claude";
+  provider: ProviderName;
   free: boolean;
 }
 

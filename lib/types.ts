@@ -90,8 +90,8 @@ export type ProviderName = "gemini" | "openai" | "claude";
 /** The layer's settings for one provider. */
 export interface ProviderSettings {
   apiKey: string | undefined;
-  /** Absent: the provider's public API. */
-  baseUrl: string | undefined;
+  /** The provider's public API unless a setting names another address. */
+  baseUrl: string;
 }
 
 /** What one session is made of: the model name, its config and its starting history. */

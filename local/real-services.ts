@@ -1,10 +1,11 @@
 // Which stand-ins the user's own settings replace: a real key for a service means the web servers
 // talk to that service, so they get none of its stand-in's settings (address or key).
+import { PROVIDER_KEY_VARIABLES } from "./models/providers";
 import type { StandIn } from "./stand-in";
 
 /** The settings whose presence means the real service, by stand-in name. */
 const REAL_SERVICE_KEYS: Record<string, readonly string[]> = {
-  models: ["GEMINI_API_KEY", "OPENAI_API_KEY", "CLAUDE_API_KEY"],
+  models: PROVIDER_KEY_VARIABLES,
   paystack: ["PAYSTACK_SECRET_KEY"],
 };
 

@@ -3,8 +3,6 @@ import type { ProviderName } from "@/lib/types";
 
 export type ScriptedProvider = ProviderName;
 
-export const SCRIPTED_PROVIDERS: readonly ScriptedProvider[] = ["gemini", "openai", "claude"];
-
 export const CONTROL_PATH = "/__control";
 
 /**

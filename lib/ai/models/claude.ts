@@ -5,7 +5,6 @@ import { chatRequestSessions, historyMessages, keyMissingSessions } from "./mess
 
 const CLAUDE_KEY_MISSING = "Claude API key missing. Add CLAUDE_API_KEY in .env.local";
 const CLAUDE_REQUEST_FAILED = "Claude request failed";
-const CLAUDE_PUBLIC_API = "https://api.anthropic.com";
 const ANTHROPIC_VERSION = "2023-06-01";
 
 function errorMessageOf(body: unknown): string | undefined {
@@ -24,7 +23,7 @@ function replyText(body: unknown): string {
 
 export function claudeSessions({ apiKey, baseUrl }: ProviderSettings): SessionMaker {
   if (!apiKey) return keyMissingSessions(CLAUDE_KEY_MISSING);
-  const endpoint = `${baseUrl ?? CLAUDE_PUBLIC_API}/v1/messages`;
+  const endpoint = `${baseUrl}/v1/messages`;
 
   // Claude keeps the white space of the prior turns.
   return chatRequestSessions(historyMessages, async ({ model, config, messages, signal }) => {

@@ -5,7 +5,6 @@ import { keyMissingSessions, messageTexts } from "./message";
 
 const GEMINI_KEY_MISSING =
   "Gemini API key missing. Add NEXT_PUBLIC_GEMINI_API_KEY or GEMINI_API_KEY in .env.local";
-const GEMINI_PUBLIC_API = "https://generativelanguage.googleapis.com";
 const GEMINI_API_VERSION = "v1beta";
 
 // Finish reasons under which the provider withholds the candidate's text.
@@ -132,7 +131,7 @@ export function geminiSessions({ apiKey, baseUrl }: ProviderSettings): SessionMa
     vertexai: false,
     apiKey,
     apiVersion: GEMINI_API_VERSION,
-    httpOptions: { baseUrl: baseUrl ?? GEMINI_PUBLIC_API, fetch: fetchWithBoundedEvents },
+    httpOptions: { baseUrl, fetch: fetchWithBoundedEvents },
   });
 
   return ({ model, config, history }) => {

@@ -1,30 +1,15 @@
 import "server-only";
-import type {
-  GenerationConfig,
-  HistoryTurn,
-  ProviderName,
-  ModelSession,
-  ProviderSettings,
-  SessionMaker,
-} from "@/lib/types";
+import type { GenerationConfig, HistoryTurn, ProviderName, ModelSession, SessionMaker } from "@/lib/types";
 import { failureMessage } from "@/lib/http/failure-message";
-import { claudeSessions } from "./claude";
 import { codeExampleHistory } from "./code-example";
 import { chatGenerationConfig, codeGenerationConfig, enhanceGenerationConfig } from "./configs";
-import { geminiSessions } from "./gemini";
-import { openAiSessions } from "./openai";
+import { MODEL_PROVIDERS, PROVIDER_NAMES } from "./providers";
 import { readModelSettings, type ModelSettings } from "./settings";
 
 export { chatGenerationConfig, codeGenerationConfig } from "./configs";
 export { codeExampleHistory } from "./code-example";
 
 const MODEL_ID_NOT_STRING = "The model id must be a string";
-
-const PROVIDER_SESSIONS: Record<ProviderName, (settings: ProviderSettings) => SessionMaker> = {
-  gemini: geminiSessions,
-  openai: openAiSessions,
-  claude: claudeSessions,
-};
 
 const DEFAULT_SESSION_KINDS = {
   chat: { config: chatGenerationConfig, history: [], fallback: "AI chat is not configured." },
@@ -51,9 +36,11 @@ function requestedModel(modelId: unknown): string | undefined {
 }
 
 function chooseProvider(modelId: string | undefined, defaultProvider: ProviderName): ProviderName {
-  if (modelId?.startsWith("claude")) return "claude";
-  if (modelId?.startsWith("gpt")) return "openai";
-  return defaultProvider;
+  const claimedBy = (name: ProviderName) => {
+    const prefix = MODEL_PROVIDERS[name].modelIdPrefix;
+    return prefix !== undefined && modelId?.startsWith(prefix) === true;
+  };
+  return PROVIDER_NAMES.find(claimedBy) ?? defaultProvider;
 }
 
 /** A session whose every operation fails with the given text. */
@@ -83,10 +70,8 @@ export function createModelLayer(settings: ModelSettings): ModelLayer {
   const sessionsOf = (provider: ProviderName): SessionMaker => {
     let maker = makers.get(provider);
     if (!maker) {
-      maker = PROVIDER_SESSIONS[provider]({
-        apiKey: settings.keys[provider],
-        baseUrl: settings.baseUrls[provider],
-      });
+      const { apiKey, baseUrl } = settings.providers[provider];
+      maker = MODEL_PROVIDERS[provider].sessions({ apiKey, baseUrl });
       makers.set(provider, maker);
     }
     return maker;
@@ -99,7 +84,8 @@ export function createModelLayer(settings: ModelSettings): ModelLayer {
   ) => {
     const requested = requestedModel(modelId);
     const provider = chooseProvider(requested, settings.defaultProvider);
-    return sessionsOf(provider)({ model: requested || settings.defaultModels[provider], config, history });
+    const model = requested || settings.providers[provider].defaultModel;
+    return sessionsOf(provider)({ model, config, history });
   };
 
   const sessionOrStub = (kind: keyof typeof DEFAULT_SESSION_KINDS) => (): ModelSession => {

@@ -28,7 +28,7 @@ export function openAiSessions({ apiKey, baseUrl }: ProviderSettings): SessionMa
   // Every option the client would otherwise take from the environment is given here, so that the layer's settings are the only ones read.
   const client = new OpenAI({
     apiKey,
-    baseURL: baseUrl ?? null,
+    baseURL: baseUrl,
     adminAPIKey: null,
     organization: null,
     project: null,

@@ -1,40 +1,38 @@
 import "server-only";
 import { readSetting } from "@/lib/settings/server";
-import type { ProviderName } from "@/lib/types";
+import type { ProviderName, ProviderSettings } from "@/lib/types";
+import { FALLBACK_PROVIDER, MODEL_PROVIDERS, PROVIDER_NAMES } from "./providers";
+
+interface ProviderModelSettings extends ProviderSettings {
+  /** The model when the request names none. */
+  defaultModel: string;
+}
 
 export interface ModelSettings {
   defaultProvider: ProviderName;
-  keys: Partial<Record<ProviderName, string>>;
-  defaultModels: Record<ProviderName, string>;
-  /** Absent: the provider's public API. */
-  baseUrls: Partial<Record<ProviderName, string>>;
+  providers: Record<ProviderName, ProviderModelSettings>;
 }
-
-const DEFAULT_MODELS: Record<ProviderName, string> = {
-  gemini: "gemini-flash-lite-latest",
-  openai: "gpt-5-mini",
-  claude: "claude-sonnet-4-20250514",
-};
 
 function providerNamed(value: string | undefined): ProviderName {
   const name = value?.toLowerCase();
-  return name === "openai" || name === "claude" ? name : "gemini";
+  return PROVIDER_NAMES.find((provider) => provider === name) ?? FALLBACK_PROVIDER;
 }
 
 export function readModelSettings(env: NodeJS.ProcessEnv = process.env): ModelSettings {
   const read = (name: string) => readSetting(name, env);
+  const providerSettings = (name: ProviderName): ProviderModelSettings => {
+    const { variablePrefix, defaultModel, publicAddress } = MODEL_PROVIDERS[name];
+    return {
+      apiKey: read(`${variablePrefix}_API_KEY`),
+      baseUrl: read(`${variablePrefix}_BASE_URL`)?.replace(/\/+$/, "") ?? publicAddress,
+      defaultModel: read(`${variablePrefix}_MODEL`) ?? defaultModel,
+    };
+  };
   return {
     defaultProvider: providerNamed(read("AI_PROVIDER")),
-    keys: { gemini: read("GEMINI_API_KEY"), openai: read("OPENAI_API_KEY"), claude: read("CLAUDE_API_KEY") },
-    defaultModels: {
-      gemini: read("GEMINI_MODEL") ?? DEFAULT_MODELS.gemini,
-      openai: read("OPENAI_MODEL") ?? DEFAULT_MODELS.openai,
-      claude: read("CLAUDE_MODEL") ?? DEFAULT_MODELS.claude,
-    },
-    baseUrls: {
-      gemini: read("GEMINI_BASE_URL")?.replace(/\/+$/, ""),
-      openai: read("OPENAI_BASE_URL")?.replace(/\/+$/, ""),
-      claude: read("CLAUDE_BASE_URL")?.replace(/\/+$/, ""),
-    },
+    providers: Object.fromEntries(PROVIDER_NAMES.map((name) => [name, providerSettings(name)])) as Record<
+      ProviderName,
+      ProviderModelSettings
+    >,
   };
 }

@@ -1,8 +1,10 @@
 import { isPlainObject } from "../../http";
 import { type ProviderProtocol, messagesProblem } from "./provider";
 
-export const claude: ProviderProtocol = {
+export const claude: ProviderProtocol<"claude"> = {
   name: "claude",
+  variablePrefix: "CLAUDE",
+  addressPath: "",
   route: (pathname) => (pathname === "/v1/messages" ? { stream: false } : undefined),
   problem(request, body) {
     if (!request.headers["x-api-key"]) return [401, "x-api-key header is required"];

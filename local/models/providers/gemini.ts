@@ -12,8 +12,10 @@ function geminiEvent(text: string, last: boolean, finishReason = "STOP") {
   };
 }
 
-export const gemini: ProviderProtocol = {
+export const gemini: ProviderProtocol<"gemini"> = {
   name: "gemini",
+  variablePrefix: "GEMINI",
+  addressPath: "",
   route(pathname) {
     const match = GEMINI_PATH.exec(pathname);
     return match ? { stream: match[1] === "streamGenerateContent" } : undefined;

@@ -1,8 +1,10 @@
 import { isPlainObject } from "../../http";
 import { type ProviderProtocol, messagesProblem } from "./provider";
 
-export const openai: ProviderProtocol = {
+export const openai: ProviderProtocol<"openai"> = {
   name: "openai",
+  variablePrefix: "OPENAI",
+  addressPath: "/v1",
   route: (pathname) => (pathname === "/v1/chat/completions" ? { stream: false } : undefined),
   problem(request, body) {
     if (!/^Bearer \S+/.test(String(request.headers.authorization ?? "")))

@@ -1,10 +1,18 @@
 import type { IncomingMessage } from "node:http";
+import type { ProviderStandInAddresses } from "@/lib/ai/models/providers";
+import type { ProviderName } from "@/lib/types";
 import { isPlainObject } from "../../http";
-import type { ScriptedProvider } from "../protocol";
 
-/** One provider's side of the wire: its addresses, the checks it makes and the shapes it answers in. */
-export interface ProviderProtocol {
-  name: ScriptedProvider;
+/**
+ * One provider's side of the wire: its addresses, the checks it makes and the shapes it answers in,
+ * and the web server's settings that point that provider at the stand-in.
+ */
+export interface ProviderProtocol<Name extends ProviderName = ProviderName> {
+  name: Name;
+  /** The web server's settings of this provider begin with this. */
+  variablePrefix: ProviderStandInAddresses[Name]["variablePrefix"];
+  /** Follows the stand-in's address in the provider's address setting. */
+  addressPath: ProviderStandInAddresses[Name]["addressPath"];
   /** Whether a path is one of this provider's, and whether that one streams. */
   route(pathname: string): { stream: boolean } | undefined;
   /** A request check the real service also makes, as status and message, or nothing when it passes. */
