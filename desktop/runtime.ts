@@ -40,7 +40,7 @@ export interface WindowOptions {
 }
 
 /** A window's page, compared by identity with the sender of a request. */
-export type PageHandle = object;
+type PageHandle = object;
 
 export interface ShellWindow {
   readonly page: PageHandle;

@@ -68,7 +68,7 @@ function openGuestWindow({ runtime }: Shell, url: string): void {
   guest.loadURL(url).catch((error: unknown) => runtime.console.error("Varno guest browser failed:", error));
 }
 
-export function openFailurePage(error: unknown): string {
+function openFailurePage(error: unknown): string {
   return messagePage(
     "Varno Dev failed to open",
     `Varno Dev could not open its local server: ${messageOf(error)}`,
