@@ -1,5 +1,5 @@
 // The one module that touches the real desktop runtime and updater.
-import { app, BrowserWindow, ipcMain, type WebContents } from "electron";
+import { app, BrowserWindow, ipcMain, session, type WebContents } from "electron";
 import { autoUpdater } from "electron-updater";
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -21,6 +21,10 @@ function shellWindow(options: WindowOptions): ShellWindow {
     focus: () => window.focus(),
     onClosed: (listener) => void window.on("closed", listener),
     setWindowOpenHandler: (handler) => page.setWindowOpenHandler(({ url }) => ({ action: handler(url) })),
+    setWebviewHandler: (handler) =>
+      void page.on("will-attach-webview", (event) => {
+        if (handler() === "deny") event.preventDefault();
+      }),
     send: (channel, payload) => page.send(channel, payload),
   };
 }
@@ -61,6 +65,11 @@ export function electronRuntime(scriptFolder: string): ShellRuntime {
     createWindow: shellWindow,
     handleRequest: (channel, handler) =>
       ipcMain.handle(channel, (event) => handler({ sender: event.sender, frameUrl: event.senderFrame?.url })),
+    setPermissionHandler: (partition, allow) => {
+      const pages = partition === undefined ? session.defaultSession : session.fromPartition(partition);
+      pages.setPermissionRequestHandler((_page, permission, callback) => callback(allow(permission)));
+      pages.setPermissionCheckHandler((_page, permission) => allow(permission));
+    },
     spawn: (command, args, options) =>
       spawn(command, args, { ...options, stdio: ["ignore", "pipe", "pipe"] }),
     fileExists: existsSync,

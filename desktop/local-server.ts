@@ -95,7 +95,13 @@ export function waitForServer(
         retryTimer = clock.setTimeout(attempt, Math.min(RETRY_INTERVAL_MS, remaining));
       };
       const current = runtime.httpGet(url, {
-        response: (status) => (status < 500 ? settle() : scheduleRetry()),
+        response: (status) => {
+          // The answer is in: its body drains on its own, however long it streams, and is not cut off.
+          clock.clearTimeout(requestTimer);
+          if (probe === current) probe = undefined;
+          if (status < 500) settle();
+          else scheduleRetry();
+        },
         error: scheduleRetry,
       });
       probe = current;

@@ -7,7 +7,7 @@ const STANDALONE = path.join(".next", "standalone");
 const STATIC = path.join(".next", "static");
 
 /** A recursive copy of a whole folder, overwriting what is already at the destination. */
-export function copyDirectory(source: string, destination: string): void {
+function copyDirectory(source: string, destination: string): void {
   if (!existsSync(source)) throw new Error(`Cannot copy ${source}: it does not exist.`);
   cpSync(source, destination, { recursive: true, force: true });
 }

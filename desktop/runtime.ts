@@ -34,12 +34,13 @@ export interface WindowOptions {
     preload?: string;
     contextIsolation: boolean;
     sandbox: boolean;
+    webviewTag: false;
     partition?: string;
   };
 }
 
 /** A window's page, compared by identity with the sender of a request. */
-export type PageHandle = object;
+type PageHandle = object;
 
 export interface ShellWindow {
   readonly page: PageHandle;
@@ -53,6 +54,8 @@ export interface ShellWindow {
   onClosed(listener: () => void): void;
   /** Every request of the page to open a new window; the answer decides whether it opens. */
   setWindowOpenHandler(handler: (url: string) => "allow" | "deny"): void;
+  /** Every attempt of the page to attach a webview; the answer decides whether it attaches. */
+  setWebviewHandler(handler: () => "allow" | "deny"): void;
   send(channel: string, payload: unknown): void;
 }
 
@@ -86,7 +89,7 @@ export interface HttpProbe {
 }
 
 export interface HttpProbeHandlers {
-  /** Called once the whole response has been read. */
+  /** Called when the status line and headers arrive; the body is then read to its end and discarded. */
   response(status: number): void;
   error(error: Error): void;
 }
@@ -127,6 +130,11 @@ export interface ShellRuntime {
   app: ShellApp;
   createWindow(options: WindowOptions): ShellWindow;
   handleRequest(channel: string, handler: (request: IpcRequest) => unknown): void;
+  /**
+   * Answers every permission request and permission check of the pages in one storage partition (the
+   * main window's default one when `partition` is undefined). Called once the app is ready.
+   */
+  setPermissionHandler(partition: string | undefined, allow: (permission: string) => boolean): void;
   spawn(command: string, args: string[], options: SpawnOptions): ServerProcess;
   fileExists(file: string): boolean;
   httpGet(url: string, handlers: HttpProbeHandlers): HttpProbe;

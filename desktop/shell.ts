@@ -7,7 +7,7 @@ import { startNextServer, waitForServer } from "./local-server";
 import type { ShellRuntime } from "./runtime";
 import { APP_USER_MODEL_ID, initialShellState, isDeepLinkArgument, protocol, type Shell } from "./state";
 import { configureAutoUpdater, handleUpdaterGetState, handleUpdaterInstall } from "./updates";
-import { createWindow, startFailurePage } from "./windows";
+import { createWindow, refusePagePermissions, startFailurePage } from "./windows";
 
 function registerScheme({ app }: ShellRuntime): void {
   const mainScript = app.argv[1];
@@ -72,6 +72,7 @@ export function startShell(runtime: ShellRuntime): Shell {
   });
   void app.whenReady().then(() => {
     app.setAppUserModelId(APP_USER_MODEL_ID);
+    refusePagePermissions(runtime);
     if (app.isPackaged) return openPackaged(shell);
     createWindow(shell, DEV_SERVER_ORIGIN);
   });

@@ -12,7 +12,7 @@ import { liveMainWindow, messageOf, type Shell } from "./state";
 export const UPDATE_CHECK_INTERVAL_MS = 6 * 60 * 60 * 1000;
 const NOTHING_TO_INSTALL: UpdateInstallResult = { ok: false, error: "No update is available." };
 
-export function publishUpdateState(shell: Shell, nextState: Partial<UpdateState>): void {
+function publishUpdateState(shell: Shell, nextState: Partial<UpdateState>): void {
   const { state } = shell;
   state.updateState = { ...state.updateState, ...nextState };
   liveMainWindow(shell)?.send(UPDATER_CHANNELS.state, state.updateState);
@@ -63,7 +63,7 @@ export function configureAutoUpdater(shell: Shell): void {
   runtime.clock.setInterval(checkForUpdates, UPDATE_CHECK_INTERVAL_MS);
 }
 
-export function isTrustedUpdaterRequest(shell: Shell, request: IpcRequest): boolean {
+function isTrustedUpdaterRequest(shell: Shell, request: IpcRequest): boolean {
   const window = liveMainWindow(shell);
   if (!window || request.sender !== window.page || !request.frameUrl) return false;
   const expected = shell.runtime.app.isPackaged ? LOCAL_SERVER_ORIGIN : DEV_SERVER_ORIGIN;

@@ -1,6 +1,6 @@
 // The main window and the guest windows that answer its pages' requests for new windows.
 import path from "node:path";
-import type { ShellWindow, WindowOptions } from "./runtime";
+import type { ShellRuntime, ShellWindow, WindowOptions } from "./runtime";
 import { processNextDeepLink } from "./deep-links";
 import { messageOf, messagePage, type Shell } from "./state";
 
@@ -21,6 +21,7 @@ function mainWindowOptions(scriptFolder: string): WindowOptions {
       preload: path.join(scriptFolder, "bridge.js"),
       contextIsolation: true,
       sandbox: true,
+      webviewTag: false,
     },
   };
 }
@@ -30,8 +31,24 @@ const GUEST_WINDOW_OPTIONS: WindowOptions = {
   height: 820,
   title: "Varno Dev Preview",
   backgroundColor: BACKGROUND,
-  webPreferences: { contextIsolation: true, sandbox: true, partition: GUEST_PARTITION },
+  webPreferences: { contextIsolation: true, sandbox: true, webviewTag: false, partition: GUEST_PARTITION },
 };
+
+/** The main window's storage (the default partition) and the guest windows'. */
+const PAGE_PARTITIONS = [undefined, GUEST_PARTITION];
+
+/**
+ * The shell's pages show the web app and whatever sites model output links to: none of them gets a
+ * camera, a microphone, a location, notifications or any other permission.
+ */
+export function refusePagePermissions(runtime: ShellRuntime): void {
+  for (const partition of PAGE_PARTITIONS) runtime.setPermissionHandler(partition, () => false);
+}
+
+/** A webview would be a page outside every rule set here. */
+function refuseWebviews(window: ShellWindow): void {
+  window.setWebviewHandler(() => "deny");
+}
 
 function isWebAddress(url: string): boolean {
   try {
@@ -47,10 +64,11 @@ function openGuestWindow({ runtime }: Shell, url: string): void {
     return;
   }
   const guest = runtime.createWindow(GUEST_WINDOW_OPTIONS);
+  refuseWebviews(guest);
   guest.loadURL(url).catch((error: unknown) => runtime.console.error("Varno guest browser failed:", error));
 }
 
-export function openFailurePage(error: unknown): string {
+function openFailurePage(error: unknown): string {
   return messagePage(
     "Varno Dev failed to open",
     `Varno Dev could not open its local server: ${messageOf(error)}`,
@@ -65,6 +83,7 @@ export function createWindow(shell: Shell, url: string): void {
   const { runtime, state } = shell;
   const window: ShellWindow = runtime.createWindow(mainWindowOptions(runtime.scriptFolder));
   state.mainWindow = window;
+  refuseWebviews(window);
   window.onClosed(() => {
     if (state.mainWindow === window) state.mainWindow = undefined;
   });

@@ -36,6 +36,7 @@ export class FakeWindow implements ShellWindow {
   restored = 0;
   private closedListeners: (() => void)[] = [];
   private openHandler: ((url: string) => "allow" | "deny") | undefined;
+  private webviewHandler: (() => "allow" | "deny") | undefined;
 
   constructor(
     readonly options: WindowOptions,
@@ -62,6 +63,9 @@ export class FakeWindow implements ShellWindow {
   setWindowOpenHandler(handler: (url: string) => "allow" | "deny") {
     this.openHandler = handler;
   }
+  setWebviewHandler(handler: () => "allow" | "deny") {
+    this.webviewHandler = handler;
+  }
   send(channel: string, payload: unknown) {
     this.pushes.push({ channel, payload: structuredClone(payload) });
   }
@@ -69,6 +73,10 @@ export class FakeWindow implements ShellWindow {
   /** The page asks for a new window; the answer is what the shell decided. */
   requestNewWindow(url: string): "allow" | "deny" | undefined {
     return this.openHandler?.(url);
+  }
+  /** The page tries to attach a webview; with no handler the runtime would let it. */
+  attachWebview(): "allow" | "deny" {
+    return this.webviewHandler?.() ?? "allow";
   }
   close() {
     this.destroyed = true;
@@ -163,6 +171,8 @@ export interface FakeRuntime extends ShellRuntime {
   guests(): FakeWindow[];
   spawned: { command: string; args: string[]; options: SpawnOptions; child: ServerProcess }[];
   protocolRegistrations: { protocol: string; executable?: string; args?: string[] }[];
+  /** A page of the partition (undefined: the default one) asks for a permission; unhandled, it is granted. */
+  askPermission(partition: string | undefined, permission: string): boolean;
   userModelId: string | undefined;
   quits: number;
   logs: { stream: "log" | "error" | "out" | "err"; text: string }[];
@@ -194,6 +204,7 @@ function recordingConsole(logs: FakeRuntime["logs"]): ShellConsole {
 export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime {
   const windows: FakeWindow[] = [];
   const handlers = new Map<string, (request: IpcRequest) => unknown>();
+  const permissionHandlers = new Map<string | undefined, (permission: string) => boolean>();
   const listeners = {
     secondInstance: [] as Listener<[readonly string[]]>[],
     openUrl: [] as Listener<[string, () => void]>[],
@@ -215,6 +226,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
     guests: () => windows.slice(1),
     spawned: [],
     protocolRegistrations: [],
+    askPermission: (partition, permission) => permissionHandlers.get(partition)?.(permission) ?? true,
     userModelId: undefined,
     quits: 0,
     logs,
@@ -244,6 +256,7 @@ export function createFakeRuntime(options: FakeRuntimeOptions = {}): FakeRuntime
       return window;
     },
     handleRequest: (channel, handler) => void handlers.set(channel, handler),
+    setPermissionHandler: (partition, allow) => void permissionHandlers.set(partition, allow),
     spawn(command, args, spawnOptions) {
       const child = spawn(command, args, { ...spawnOptions, stdio: ["ignore", "pipe", "pipe"] });
       runtime.spawned.push({ command, args, options: spawnOptions, child });

@@ -5,7 +5,14 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, writeFil
 import { createRequire } from "node:module";
 import { tmpdir } from "node:os";
 import path from "node:path";
+import {
+  configureBuildCommand,
+  createYargs,
+  normalizeOptions,
+  type CliOptions,
+} from "electron-builder/out/builder";
 import { describe, expect, it } from "vitest";
+import { builderArguments } from "@/desktop/builder-arguments";
 import { serverCandidates } from "@/desktop/local-server";
 import { preparePackage } from "@/desktop/package-files";
 import { releaseEnvironment, releaseRepository } from "@/desktop/release-repository";
@@ -82,6 +89,40 @@ describe("the packaging configuration", () => {
     expect([...bridge.matchAll(/require\("([^"]+)"\)/g)].map((match) => match[1])).toEqual(["electron"]);
     expect(readFileSync(packageJson.main, "utf8")).toContain("varno-updater:get-state");
   });
+});
+
+/**
+ * What the packager makes of a command line, read by the packager's own parser: each platform with the
+ * targets the command names, else those of the configuration, else the packager's default for it.
+ */
+function installersFor(argv: string[]) {
+  const configured: Record<string, string[]> = { mac: build.mac.target, windows: build.win.target };
+  const options = normalizeOptions(
+    configureBuildCommand(createYargs()).strict().parseSync(argv) as CliOptions,
+  );
+  const installers = [...(options.targets ?? new Map())].map(([platform, archs]) => {
+    const named = [...archs.values()].flat();
+    return [
+      platform.name,
+      named.length > 0 ? named : (configured[platform.name] ?? "the packager's default"),
+    ];
+  });
+  return { publish: options.publish, installers: Object.fromEntries(installers) as object };
+}
+
+describe("the packaging command", () => {
+  it.each([
+    ["darwin", { mac: ["dmg"], windows: ["nsis"] }],
+    ["win32", { windows: ["nsis"] }],
+    ["linux", { windows: ["nsis"] }],
+  ] as const)(
+    "on %s makes only the installers the app ships, never the host's default",
+    (host, installers) => {
+      for (const publish of ["never", "always"] as const) {
+        expect(installersFor(builderArguments(publish, host))).toEqual({ publish, installers });
+      }
+    },
+  );
 });
 
 describe("the packaged application", () => {

@@ -40,19 +40,29 @@ afterEach(async () => {
 /** A server answering each request with the next of `answers`; the last one repeats. */
 async function scriptedServer(answers: ((response: ServerResponse) => void)[]) {
   const requestTimes: number[] = [];
+  /** Answers whose whole body went out, none cut off by the client. */
+  const completeAnswers: number[] = [];
   const server = createServer((_request, response) => {
     requestTimes.push(Date.now());
+    response.on("finish", () => completeAnswers.push(Date.now()));
     (answers[requestTimes.length - 1] ?? answers.at(-1)!)(response);
   });
   servers.push(server);
   await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requestTimes };
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`, requestTimes, completeAnswers };
 }
 const status =
   (code: number, headers: Record<string, string> = {}) =>
   (response: ServerResponse) =>
     response.writeHead(code, headers).end("body");
 const hang = () => {};
+/** The status at once, then a body that keeps coming for a while of real time. */
+const streamingBody = (code: number) => (response: ServerResponse) => {
+  response.writeHead(code).write("<html>");
+  const chunks = setInterval(() => response.write("<p>more</p>"), 20);
+  response.on("close", () => clearInterval(chunks));
+  setTimeout(() => response.end("</html>"), 400);
+};
 
 /** Moves a fake clock whenever the real I/O of the wait has gone quiet, until the wait settles. */
 async function runWithClock(clock: FakeClock, wait: Promise<void>) {
@@ -86,6 +96,22 @@ describe("what counts as ready", () => {
     const [first, second] = server.requestTimes;
     expect(second! - first!).toBeGreaterThanOrEqual(480);
     expect(second! - first!).toBeLessThan(1_000);
+  });
+});
+
+describe("a body that streams longer than the request time-out", () => {
+  it.each([
+    ["200 is ready when its status arrives", [streamingBody(200)], 0],
+    ["503 is retried 500 ms after its status", [streamingBody(503), status(200)], 500],
+  ])("%s, and the body is read to its end", async (_name, answers, readyAt) => {
+    const clock = new FakeClock();
+    const server = await scriptedServer(answers);
+    const outcome = await runWithClock(
+      clock,
+      waitForServer(createFakeRuntime({ clock }), server.url, child(), 10_000),
+    );
+    expect(outcome).toEqual({ ok: true, at: readyAt });
+    await expect.poll(() => server.completeAnswers.length).toBe(server.requestTimes.length);
   });
 });
 

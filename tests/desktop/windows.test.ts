@@ -26,6 +26,7 @@ describe("the main window", () => {
         preload: `${runtime.scriptFolder}/bridge.js`,
         contextIsolation: true,
         sandbox: true,
+        webviewTag: false,
       },
     });
   });
@@ -63,7 +64,12 @@ describe("new-window requests", () => {
         height: 820,
         title: "Varno Dev Preview",
         backgroundColor: "#0b0d12",
-        webPreferences: { contextIsolation: true, sandbox: true, partition: "persist:varno-guest" },
+        webPreferences: {
+          contextIsolation: true,
+          sandbox: true,
+          webviewTag: false,
+          partition: "persist:varno-guest",
+        },
       });
       expect(guest?.loads).toEqual([url]);
       expect(window.loads).toEqual([DEV_SERVER_ORIGIN]);
@@ -103,5 +109,31 @@ describe("new-window requests", () => {
     window.close();
     expect(shell.state.mainWindow).toBeUndefined();
     expect(runtime.quits).toBe(0);
+  });
+});
+
+describe("what the pages may do", () => {
+  const permissions = [
+    "media",
+    "geolocation",
+    "notifications",
+    "clipboard-read",
+    "midiSysex",
+    "hid",
+    "unknown",
+  ];
+
+  it.each([
+    ["the main window's", undefined],
+    ["the guest windows'", "persist:varno-guest"],
+  ])("every permission is refused in %s storage", async (_name, partition) => {
+    const { runtime } = await readyWindow();
+    expect(permissions.filter((permission) => runtime.askPermission(partition, permission))).toEqual([]);
+  });
+
+  it("neither the main window nor a guest window attaches a webview", async () => {
+    const { runtime, window } = await readyWindow();
+    window.requestNewWindow("https://example.com/");
+    expect(runtime.windows.map((each) => each.attachWebview())).toEqual(["deny", "deny"]);
   });
 });
