@@ -128,7 +128,7 @@ describe("a session that must change its password first", () => {
       new_password: "waiting-password",
       new_display_name: "Waiting",
     });
-    const [{ id, email }] = data as { id: string; email: string }[];
+    const { id, email } = (data as { id: string; email: string }[])[0]!;
     waiting = { id, email };
   });
   afterAll(async () => {
