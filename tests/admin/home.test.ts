@@ -26,12 +26,10 @@ describe("where the control room is served", () => {
       elsewhere: { hostedUrl: `${HOSTED}/admin` },
     },
   ])("$case", ({ env, elsewhere }) => {
-    expect(controlRoomElsewhere({ HOSTED_SITE_ORIGIN: HOSTED, ...env } as NodeJS.ProcessEnv)).toEqual(
-      elsewhere,
-    );
+    expect(controlRoomElsewhere({ NODE_ENV: "test", HOSTED_SITE_ORIGIN: HOSTED, ...env })).toEqual(elsewhere);
   });
 
   it("names no address when the copy knows no hosted site", () => {
-    expect(controlRoomElsewhere({} as NodeJS.ProcessEnv)).toEqual({});
+    expect(controlRoomElsewhere({ NODE_ENV: "test" })).toEqual({});
   });
 });
