@@ -1,5 +1,11 @@
+import { connection } from "next/server";
+import AdminElsewhere from "@/components/custom/admin/AdminElsewhere";
 import AdminPage from "@/components/custom/admin/AdminPage";
+import { controlRoomElsewhere } from "@/lib/admin/home";
 
-export default function Page() {
-  return <AdminPage />;
+export default async function Page() {
+  // The settings of the running server decide, never those of the build.
+  await connection();
+  const elsewhere = controlRoomElsewhere();
+  return elsewhere ? <AdminElsewhere {...elsewhere} /> : <AdminPage />;
 }

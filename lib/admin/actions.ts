@@ -6,9 +6,13 @@ import type { AdminRecord } from "@/lib/types";
 import { isPlanId } from "./plans";
 import { failureResponse, jsonResponse, throwIfFailed } from "./reply";
 import { type AdminSession, CLEARING_COOKIE, issuingCookie, signAdminSession } from "./session";
+import { endAdminSessions, isoTime } from "./session-state";
 
 const SERVICE_CONFIGURATION_MISSING = "Supabase service configuration is missing";
 const INVALID_ADMIN_CREDENTIALS = "Invalid admin credentials";
+const TOO_MANY_ATTEMPTS = "Too many failed sign-in attempts; try again later";
+// The login procedure's refusal once an address and client have failed too often.
+const TOO_MANY_ATTEMPTS_CODE = "PT429";
 const MIN_ADMIN_PASSWORD_LENGTH = 10;
 
 interface ActionContext {
@@ -35,13 +39,33 @@ const textField = (body: unknown, name: string): string | null => {
 
 export const serviceClient = () => createServiceClient(SERVICE_CONFIGURATION_MISSING);
 
-/** Checks the credentials with the database before the session secret is needed. */
-export async function adminLogin(body: unknown, secret: string | undefined): Promise<Response> {
+/** The 32 hexadecimal digits of a uuid in any spelling the database accepts, or nothing. */
+function uuidDigits(value: unknown): string | undefined {
+  if (typeof value !== "string") return undefined;
+  const digits = value
+    .replace(/^\{(.*)\}$/, "$1")
+    .replace(/-/g, "")
+    .toLowerCase();
+  return /^[0-9a-f]{32}$/.test(digits) ? digits : undefined;
+}
+
+/**
+ * Checks the credentials with the database before the session secret is needed; the database counts
+ * the failed attempts of each address and client.
+ */
+export async function adminLogin(
+  body: unknown,
+  secret: string | undefined,
+  client: string,
+): Promise<Response> {
   try {
     const { data, error } = await serviceClient().rpc("verify_admin_login", {
       login_email: textField(body, "email"),
       login_password: textField(body, "password"),
+      login_client: client,
     });
+    if ((error as { code?: unknown } | null)?.code === TOO_MANY_ATTEMPTS_CODE)
+      return jsonResponse({ error: TOO_MANY_ATTEMPTS }, 429);
     throwIfFailed(error);
     const row = (data as AdminLoginRow[] | null)?.[0];
     if (!row) return jsonResponse({ error: INVALID_ADMIN_CREDENTIALS }, 401);
@@ -63,14 +87,17 @@ async function changePassword({ client, session, body, secret }: ActionContext):
   const password = bodyField(body, "password");
   if (typeof password !== "string" || password.length < MIN_ADMIN_PASSWORD_LENGTH)
     return jsonResponse({ error: "Password must be at least 10 characters" }, 400);
+  // The older sessions end from the instant the fresh one is issued, by this server's clock.
+  const now = Date.now();
   const { data, error } = await client.rpc("change_admin_password", {
     admin_id: session.id,
     new_password: password,
+    valid_from: isoTime(now),
   });
   throwIfFailed(error);
   if (data !== true) return jsonResponse({ error: "Password was not changed" }, 400);
   const admin = { id: session.id, email: session.email, mustChangePassword: false };
-  return jsonResponse({ ok: true, admin }, 200, issuingCookie(signAdminSession(secret, admin)));
+  return jsonResponse({ ok: true, admin }, 200, issuingCookie(signAdminSession(secret, admin, now)));
 }
 
 // The two writes are separate requests: a failed subscription write leaves the profile's new plan.
@@ -123,21 +150,29 @@ const updateAdmin = ({ client, body }: ActionContext) =>
     new_display_name: textField(body, "name"),
   });
 
+// The database compares ids as uuids, so the own id in another spelling is the own id too; the delete
+// also spares the caller's row, whatever spelling reached it.
 async function deleteAdmin({ client, session, body }: ActionContext): Promise<Response> {
   const id = bodyField(body, "id");
-  if (id === session.id) return jsonResponse({ error: "You cannot remove your own admin account" }, 400);
+  const ownDigits = uuidDigits(session.id);
+  if (id === session.id || (ownDigits !== undefined && uuidDigits(id) === ownDigits))
+    return jsonResponse({ error: "You cannot remove your own admin account" }, 400);
   throwIfFailed(
     (
       await client
         .from("admin_users")
         .delete()
         .eq("id", id as string)
+        .neq("id", session.id)
     ).error,
   );
   return jsonResponse({ ok: true });
 }
 
-const logout = async () => jsonResponse({ ok: true }, 200, CLEARING_COOKIE);
+async function logout({ client, session }: ActionContext): Promise<Response> {
+  await endAdminSessions(client, session.id, Date.now());
+  return jsonResponse({ ok: true }, 200, CLEARING_COOKIE);
+}
 
 /** The actions that need a session, by name. */
 export const ADMIN_ACTIONS: Record<string, AdminAction> = {

@@ -3,7 +3,9 @@ import { bodyField, readJsonBody } from "@/lib/http/json";
 import { ACTIONS_BEFORE_PASSWORD_CHANGE, ADMIN_ACTIONS, adminLogin, serviceClient } from "./actions";
 import { loadAdminDashboard } from "./dashboard";
 import { failureResponse, jsonResponse } from "./reply";
+import { loginClient } from "./login-client";
 import { readAdminSession } from "./session";
+import { sessionIsCurrent } from "./session-state";
 
 const UNAUTHORIZED = "Unauthorized";
 const PASSWORD_CHANGE_FIRST = "Change your admin password before doing anything else";
@@ -21,7 +23,12 @@ export function adminRouteHandlers(secret: string | undefined) {
     const session = readAdminSession(request, secret);
     if (!session) return unauthorized();
     try {
-      return jsonResponse(await loadAdminDashboard(serviceClient(), session));
+      const client = serviceClient();
+      // The session check runs beside the five reads, so that it adds no round trip of its own.
+      const dashboard = loadAdminDashboard(client, session);
+      dashboard.catch(() => {});
+      if (!(await sessionIsCurrent(client, session))) return unauthorized();
+      return jsonResponse(await dashboard);
     } catch (error) {
       return failureResponse(error, 500);
     }
@@ -32,13 +39,14 @@ export function adminRouteHandlers(secret: string | undefined) {
     if (body.refusal) return jsonResponse({ error: body.refusal.error }, body.refusal.status);
     if (!body.ok) return jsonResponse({ error: INVALID_JSON_BODY }, 400);
     const action = bodyField(body.value, "action");
-    if (action === "login") return adminLogin(body.value, secret);
+    if (action === "login") return adminLogin(body.value, secret, loginClient(request));
     const session = readAdminSession(request, secret);
     if (!session || !secret) return unauthorized();
-    if (session.mustChangePassword === true && !ACTIONS_BEFORE_PASSWORD_CHANGE.has(action))
-      return jsonResponse({ error: PASSWORD_CHANGE_FIRST }, 403);
     try {
       const client = serviceClient();
+      if (!(await sessionIsCurrent(client, session))) return unauthorized();
+      if (session.mustChangePassword === true && !ACTIONS_BEFORE_PASSWORD_CHANGE.has(action))
+        return jsonResponse({ error: PASSWORD_CHANGE_FIRST }, 403);
       const run =
         typeof action === "string" && Object.hasOwn(ADMIN_ACTIONS, action)
           ? ADMIN_ACTIONS[action]

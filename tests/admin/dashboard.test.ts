@@ -10,14 +10,13 @@ let fixture: AdminFixture;
 let relay: Relay;
 let accountIds: string[];
 const route = routeClient();
-const SESSION = {
-  id: "5d1f0000-0000-4000-8000-00000000000a",
-  email: "from-the-cookie@example.test",
-  mustChangePassword: false,
-};
+// The first administrator's id, under an address that only the cookie carries.
+const SESSION = { id: "", email: "from-the-cookie@example.test", mustChangePassword: false };
 
 beforeAll(async () => {
   fixture = await startAdminFixture();
+  const { data } = await fixture.service.from("admin_users").select("id").single();
+  SESSION.id = (data as { id: string }).id;
   accountIds = await makeAccounts(fixture.service, 1001, "account");
   relay = await startRelay(fixture.running.standIn.url);
 }, 120_000);
@@ -105,7 +104,7 @@ describe("dashboard", () => {
     expect(JSON.stringify(dashboard)).not.toContain("password_hash");
   });
 
-  it("issues its five reads together", async () => {
+  it("issues its five reads together, and the session check beside them", async () => {
     fixture.pointAtService(relay.url);
     relay.delayMs = 100;
     relay.arrivals.length = 0;
@@ -113,8 +112,15 @@ describe("dashboard", () => {
     relay.delayMs = 0;
     fixture.pointAtService();
     expect(response.status).toBe(200);
-    expect(relay.arrivals).toHaveLength(5);
-    expect(relay.arrivals.map((arrival) => arrival.answeredBefore)).toEqual([0, 0, 0, 0, 0]);
+    expect(relay.arrivals.map((arrival) => arrival.path).sort()).toEqual([
+      "/auth/v1/admin/users",
+      "/rest/v1/admin_users",
+      "/rest/v1/daily_usage",
+      "/rest/v1/profiles",
+      "/rest/v1/rpc/admin_session_is_current",
+      "/rest/v1/workspaces",
+    ]);
+    expect(relay.arrivals.map((arrival) => arrival.answeredBefore)).toEqual([0, 0, 0, 0, 0, 0]);
   });
 
   it.each<{ failing: DashboardRead[]; error: string }>([

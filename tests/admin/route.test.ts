@@ -118,33 +118,29 @@ describe("login", () => {
     expect(response.status).toBe(503);
     expect(((await response.json()) as { error?: string }).error).toMatch(/fetch failed/);
   });
-
-  it("keeps answering in the same time band after ten wrong passwords, and then signs in", async () => {
-    fixture.pointAtService();
-    const timings: number[] = [];
-    for (let attempt = 0; attempt < 10; attempt++) {
-      const started = performance.now();
-      const response = await route.post({ action: "login", email: root.email, password: `wrong-${attempt}` });
-      timings.push(performance.now() - started);
-      expect(response.status).toBe(401);
-    }
-    const started = performance.now();
-    const right = await route.post({ action: "login", email: root.email, password: NEW_PASSWORD });
-    const rightTime = performance.now() - started;
-    expect(right.status).toBe(200);
-    const median = [...timings].sort((a, b) => a - b)[5]!;
-    for (const time of [...timings, rightTime]) expect(time).toBeLessThan(Math.max(3 * median, median + 200));
-  });
 });
 
 describe("a session that must change its password first", () => {
-  const mustChange = () => cookieFor({ ...root, mustChangePassword: true });
+  let waiting: { id: string; email: string };
+  beforeAll(async () => {
+    const { data } = await fixture.service.rpc("create_admin_account", {
+      new_email: "waiting@example.test",
+      new_password: "waiting-password",
+      new_display_name: "Waiting",
+    });
+    const { id, email } = (data as { id: string; email: string }[])[0]!;
+    waiting = { id, email };
+  });
+  afterAll(async () => {
+    await fixture.service.from("admin_users").delete().eq("id", waiting.id);
+  });
+  const mustChange = () => cookieFor({ ...waiting, mustChangePassword: true });
 
   it("reads the dashboard and is refused every action but the password change and sign-out", async () => {
     const dashboard = await route.get(mustChange());
     expect(dashboard.status).toBe(200);
     expect(((await dashboard.json()) as { admin: unknown }).admin).toEqual({
-      ...root,
+      ...waiting,
       mustChangePassword: true,
     });
     for (const action of [
@@ -155,7 +151,7 @@ describe("a session that must change its password first", () => {
       "delete-admin",
       "rename",
     ]) {
-      const refused = await route.post({ action, userId: root.id, plan: "pro", id: "x" }, mustChange());
+      const refused = await route.post({ action, userId: waiting.id, plan: "pro", id: "x" }, mustChange());
       expect([action, refused.status]).toEqual([action, 403]);
       expect(((await refused.json()) as { error?: string }).error).toBeTruthy();
     }
@@ -200,17 +196,6 @@ describe("a session that must change its password first", () => {
     expect(decodedSession(await signIn("fresh@example.test", "1234567890")).mustChangePassword).toBe(false);
     const allowed = await route.post({ action: "delete-admin", id: fresh.id }, rootCookie);
     expect(allowed.status).toBe(200);
-  });
-
-  it("answers 400 when the procedure changes nothing", async () => {
-    const gone = cookieFor({
-      id: "00000000-0000-4000-8000-000000000000",
-      email: "gone@example.test",
-      mustChangePassword: true,
-    });
-    const response = await route.post({ action: "change-password", password: "long-enough-password" }, gone);
-    expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ error: "Password was not changed" });
   });
 });
 
@@ -383,5 +368,163 @@ describe("actions", () => {
     }
     const { data } = await fixture.service.from("admin_users").select("email");
     expect(data).toEqual([{ email: root.email }]);
+  });
+});
+
+describe("failed sign-ins", () => {
+  const login = (email: string, password: string, client: string, on = route) =>
+    on.post({ action: "login", email, password }, undefined, client);
+  const timed = async (attempt: () => Promise<Response>) => {
+    const started = performance.now();
+    const response = await attempt();
+    return { response, time: performance.now() - started };
+  };
+  const median = (times: number[]) => [...times].sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
+
+  it("counts ten in one time band, then refuses that address and client with 429 until they leave the window", async () => {
+    const client = "198.51.100.1";
+    // Two instances of the site: the count is the database's, not one process's.
+    const instances = [route, routeClient()];
+    const timings: number[] = [];
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const { response, time } = await timed(() =>
+        login(root.email, `wrong-${attempt}`, client, instances[attempt % 2]),
+      );
+      expect(response.status).toBe(401);
+      timings.push(time);
+    }
+    const middle = median(timings);
+    for (const time of timings) expect(time).toBeLessThan(Math.max(3 * middle, middle + 200));
+
+    for (const password of ["wrong-again", NEW_PASSWORD]) {
+      const refused = await login(root.email, password, client);
+      expect([refused.status, await refused.json()]).toEqual([
+        429,
+        { error: "Too many failed sign-in attempts; try again later" },
+      ]);
+      expect(refused.headers.get("set-cookie")).toBeNull();
+    }
+    // Another first hop behind the same proxy is another client.
+    expect((await login(root.email, NEW_PASSWORD, "198.51.100.2")).status).toBe(200);
+    expect((await login(root.email.toUpperCase(), NEW_PASSWORD, client)).status).toBe(429);
+
+    const { data } = await fixture.service.from("admin_login_failures").select("id").eq("client", client);
+    expect(data).toHaveLength(10);
+    const longAgo = new Date(Date.now() - 15 * 60_000 - 1000).toISOString();
+    await fixture.service.from("admin_login_failures").update({ failed_at: longAgo }).eq("client", client);
+    expect((await login(root.email, NEW_PASSWORD, client)).status).toBe(200);
+  });
+
+  it("lets exactly ten of fifteen simultaneous wrong attempts through to the password check", async () => {
+    const replies = await Promise.all(
+      Array.from({ length: 15 }, (_, attempt) => login(root.email, `guess-${attempt}`, "198.51.100.3")),
+    );
+    expect(replies.map((reply) => reply.status).sort()).toEqual([
+      ...Array(10).fill(401),
+      ...Array(5).fill(429),
+    ]);
+  });
+
+  it("counts and times an unknown address as it does an administrator's", async () => {
+    const known: number[] = [];
+    const unknown: number[] = [];
+    for (let attempt = 0; attempt < 6; attempt++) {
+      known.push((await timed(() => login(root.email, "not-it", "203.0.113.1"))).time);
+      unknown.push((await timed(() => login("nobody@example.test", "not-it", "203.0.113.2"))).time);
+    }
+    // Unhashed, an unknown address was answered many times faster than an administrator's.
+    expect(median(unknown)).toBeGreaterThan(0.6 * median(known));
+    const refusals = [];
+    for (let attempt = 0; attempt < 5; attempt++)
+      refusals.push((await login("nobody@example.test", "not-it", "203.0.113.2")).status);
+    expect(refusals).toEqual([401, 401, 401, 401, 429]);
+  });
+});
+
+describe("sessions that end", () => {
+  /** A new administrator past its first password change, with the session that the change issued. */
+  async function activeAdmin(email: string) {
+    const { data } = await fixture.service.rpc("create_admin_account", {
+      new_email: email,
+      new_password: "first-password",
+      new_display_name: "",
+    });
+    const { id } = (data as { id: string }[])[0]!;
+    const first = await signIn(email, "first-password");
+    const changed = await route.post({ action: "change-password", password: "second-password" }, first);
+    return { id, email, cookie: sessionCookieOf(changed)! };
+  }
+  const unauthorizedReply = async (response: Response) => [response.status, await response.json()];
+  const refusedEverywhere = async (cookie: string) => {
+    expect(await unauthorizedReply(await route.get(cookie))).toEqual([401, { error: "Unauthorized" }]);
+    const create = await route.post(
+      { action: "create-admin", email: "made-by-a-stale-session@example.test", password: "x" },
+      cookie,
+    );
+    expect(await unauthorizedReply(create)).toEqual([401, { error: "Unauthorized" }]);
+    const { data } = await fixture.service
+      .from("admin_users")
+      .select("id")
+      .eq("email", "made-by-a-stale-session@example.test");
+    expect(data).toEqual([]);
+  };
+
+  it("ends, on sign-out, that session and every copy issued before it, but not the next sign-in", async () => {
+    const leaving = await activeAdmin("leaving@example.test");
+    const second = await signIn(leaving.email, "second-password");
+    expect((await route.get(leaving.cookie)).status).toBe(200);
+    expect((await route.post({ action: "logout" }, second)).status).toBe(200);
+    await refusedEverywhere(leaving.cookie);
+    await refusedEverywhere(second);
+    expect((await route.get(await signIn(leaving.email, "second-password"))).status).toBe(200);
+  });
+
+  it("ends the older sessions on a password change, own or by another administrator, and keeps the new one", async () => {
+    const changing = await activeAdmin("changing@example.test");
+    const other = await signIn(changing.email, "second-password");
+    const changed = await route.post({ action: "change-password", password: "third-password" }, other);
+    const renewed = sessionCookieOf(changed)!;
+    await refusedEverywhere(changing.cookie);
+    await refusedEverywhere(other);
+    expect((await route.get(renewed)).status).toBe(200);
+
+    const rename = { action: "update-admin", id: changing.id, email: "", name: "Renamed" };
+    expect((await route.post({ ...rename, password: "" }, rootCookie)).status).toBe(200);
+    expect((await route.get(renewed)).status).toBe(200);
+    expect((await route.post({ ...rename, password: "fourth-password" }, rootCookie)).status).toBe(200);
+    await refusedEverywhere(renewed);
+    expect((await route.get(await signIn(changing.email, "fourth-password"))).status).toBe(200);
+  });
+
+  it("refuses the session of a removed administrator, and of one that never existed", async () => {
+    const removed = await activeAdmin("removed@example.test");
+    expect((await route.post({ action: "delete-admin", id: removed.id }, rootCookie)).status).toBe(200);
+    await refusedEverywhere(removed.cookie);
+    const never = cookieFor({
+      id: "00000000-0000-4000-8000-000000000000",
+      email: "never@example.test",
+      mustChangePassword: false,
+    });
+    await refusedEverywhere(never);
+    const change = await route.post({ action: "change-password", password: "long-enough-password" }, never);
+    expect(await unauthorizedReply(change)).toEqual([401, { error: "Unauthorized" }]);
+  });
+
+  it.each([
+    { spelling: "upper case", id: () => root.id.toUpperCase() },
+    { spelling: "braces", id: () => `{${root.id}}` },
+    { spelling: "no hyphens, upper case", id: () => root.id.replace(/-/g, "").toUpperCase() },
+    {
+      spelling: "a hyphen after every four digits",
+      id: () => root.id.replace(/-/g, "").replace(/(.{4})(?!$)/g, "$1-"),
+    },
+  ])("refuses to remove the caller's own id written with $spelling", async ({ id }) => {
+    const own = await route.post({ action: "delete-admin", id: id() }, rootCookie);
+    expect(await unauthorizedReply(own)).toEqual([
+      400,
+      { error: "You cannot remove your own admin account" },
+    ]);
+    const { data } = await fixture.service.from("admin_users").select("id").eq("id", root.id);
+    expect(data).toEqual([{ id: root.id }]);
   });
 });

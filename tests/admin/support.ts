@@ -44,11 +44,16 @@ export function routeClient(secret: string | undefined = SESSION_SECRET) {
   const headers = (cookie?: string): Record<string, string> => (cookie ? { cookie } : {});
   return {
     get: (cookie?: string) => handlers.GET(new Request(ROUTE, { headers: headers(cookie) })),
-    post: (body: unknown, cookie?: string) =>
+    /** `client` arrives as the first hop of X-Forwarded-For, as the hosting proxy would send it. */
+    post: (body: unknown, cookie?: string, client?: string) =>
       handlers.POST(
         new Request(ROUTE, {
           method: "POST",
-          headers: { "Content-Type": "application/json", ...headers(cookie) },
+          headers: {
+            "Content-Type": "application/json",
+            ...headers(cookie),
+            ...(client ? { "x-forwarded-for": `${client}, 10.0.0.1` } : {}),
+          },
           body: typeof body === "string" ? body : JSON.stringify(body),
         }),
       ),
@@ -65,8 +70,8 @@ export const cookieFor = (identity: AdminIdentity, now?: number) =>
   `varno_admin_session=${signAdminSession(SESSION_SECRET, identity, now)}`;
 
 /** Signs in through the route and returns the session cookie. */
-export async function signIn(email: string, password: string): Promise<string> {
-  const response = await routeClient().post({ action: "login", email, password });
+export async function signIn(email: string, password: string, client?: string): Promise<string> {
+  const response = await routeClient().post({ action: "login", email, password }, undefined, client);
   if (response.status !== 200) throw new Error(`sign-in failed with ${response.status}`);
   return sessionCookieOf(response)!;
 }

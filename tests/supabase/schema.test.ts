@@ -10,6 +10,7 @@ const TABLES = [
   "workspaces",
   "admin_users",
   "desktop_auth_handoffs",
+  "admin_login_failures",
 ];
 const PROCEDURES: [string, Record<string, unknown>][] = [
   ["verify_admin_login", { login_email: "root@example.test", login_password: "first-password" }],
@@ -31,6 +32,10 @@ const PROCEDURES: [string, Record<string, unknown>][] = [
     },
   ],
   ["redeem_desktop_auth_handoff", { p_code_hash: "0".repeat(64) }],
+  [
+    "admin_session_is_current",
+    { admin_id: "00000000-0000-0000-0000-000000000000", issued_at: "2027-01-01T00:00:00Z" },
+  ],
 ];
 
 let running: RunningStandIn;

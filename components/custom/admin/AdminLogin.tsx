@@ -1,7 +1,6 @@
 import { AdminFields, type FieldEntry } from "./AdminField";
+import AdminAccessHeading from "./AdminAccessHeading";
 import AdminFormCard from "./AdminFormCard";
-import AdminLogo from "./AdminLogo";
-import { CAPTION } from "./styles";
 
 export interface LoginFields {
   email: string;
@@ -24,13 +23,7 @@ interface AdminLoginProps {
 export default function AdminLogin({ fields, onFieldsChange, error, onSubmit }: AdminLoginProps) {
   return (
     <AdminFormCard error={error} submitLabel="Sign in" onSubmit={onSubmit}>
-      <div className="flex items-center gap-3">
-        <AdminLogo />
-        <div>
-          <p className={CAPTION}>Varno Dev</p>
-          <h1 className="text-xl font-bold text-zinc-900">Admin access</h1>
-        </div>
-      </div>
+      <AdminAccessHeading />
       <AdminFields entries={LOGIN_FIELDS} values={fields} onChange={onFieldsChange} />
     </AdminFormCard>
   );

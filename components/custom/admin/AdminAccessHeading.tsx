@@ -1,0 +1,15 @@
+import AdminLogo from "./AdminLogo";
+import { CAPTION } from "./styles";
+
+/** The logo beside the product caption over "Admin access". */
+export default function AdminAccessHeading() {
+  return (
+    <div className="flex items-center gap-3">
+      <AdminLogo />
+      <div>
+        <p className={CAPTION}>Varno Dev</p>
+        <h1 className="text-xl font-bold text-zinc-900">Admin access</h1>
+      </div>
+    </div>
+  );
+}
