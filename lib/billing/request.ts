@@ -1,6 +1,7 @@
 import "server-only";
 import { failureMessage } from "@/lib/http/failure-message";
 import { jsonReply, readJsonBody, RefusedBodyError } from "@/lib/http/json";
+import { readSetting } from "@/lib/settings/server";
 import { createTokenClient } from "@/lib/supabase/server";
 
 const LOCAL_DESKTOP_HOST_NAMES = new Set(["127.0.0.1", "localhost"]);
@@ -31,6 +32,21 @@ export function requestOrigin(request: Request): URL {
 export function isLocalDesktopRequest(request: Request): boolean {
   const origin = requestOrigin(request);
   return origin.port === LOCAL_DESKTOP_PORT && LOCAL_DESKTOP_HOST_NAMES.has(origin.hostname);
+}
+
+/**
+ * The origin that the payment page sends the payer back to. The desktop app's local server is reached
+ * at its one fixed address. Elsewhere the site's own origin, where HOSTED_SITE_ORIGIN names it, so that
+ * a request naming another host cannot send the payer there: such a request gets nothing. Without the
+ * setting, the request's own origin.
+ */
+export function paymentReturnOrigin(request: Request): URL | undefined {
+  const own = requestOrigin(request);
+  const configured = readSetting("HOSTED_SITE_ORIGIN");
+  if (!configured || isLocalDesktopRequest(request)) return own;
+  if (!URL.canParse(configured)) throw new Error("HOSTED_SITE_ORIGIN is not an address");
+  const site = new URL(configured);
+  return site.host === own.host ? new URL(site.origin) : undefined;
 }
 
 export interface RequestUser {
