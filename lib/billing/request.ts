@@ -60,7 +60,9 @@ export async function getRequestUser(request: Request): Promise<RequestUser | un
   if (!token) return undefined;
   const client = createTokenClient(token);
   if (!client) throw new Error("The authentication service is not configured");
-  const { data } = await client.auth.getUser();
+  // Given the token itself, the client asks the service at once, without first loading a stored
+  // session that a client made for one request never has.
+  const { data } = await client.auth.getUser(token);
   return data.user ?? undefined;
 }
 
