@@ -845,6 +845,29 @@ describe("forwarding from the desktop app's local server", () => {
   });
 });
 
+describe("the payment record", () => {
+  it("is out of reach of the publishable key and of a user's own token", async () => {
+    const user = await newUser(supabase);
+    const reference = await routeTransaction(user, "pro");
+    for (const client of [
+      supabase.client(supabase.publishableKey),
+      supabase.client(supabase.publishableKey, { Authorization: `Bearer ${user.token}` }),
+    ]) {
+      expect((await client.from("payment_references").select("*")).error).toMatchObject({ code: "42501" });
+      const recorded = await client.rpc("record_payment", {
+        p_reference: reference,
+        p_user_id: user.id,
+        p_plan: "pro",
+        p_customer_code: null,
+        p_period_start: new Date().toISOString(),
+        p_period_end: new Date().toISOString(),
+      });
+      expect(recorded.error).toMatchObject({ code: "42501" });
+    }
+    expect(await stored(user)).toEqual(NOTHING_RECORDED);
+  });
+});
+
 describe("the secret key", () => {
   it("appears in no reply and no console line of any of the calls above", () => {
     expect(seen.length).toBeGreaterThan(50);

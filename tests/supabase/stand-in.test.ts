@@ -1,9 +1,10 @@
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { PGlite } from "@electric-sql/pglite";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MIGRATIONS_DIR } from "@/local/supabase/database";
 import { startSupabaseStandIn } from "@/local/supabase/server";
 import { type RunningStandIn, startStandIn } from "./stand-in";
 
@@ -50,7 +51,11 @@ describe("a data folder across restarts", () => {
         })
       ).data,
     ).toHaveLength(1);
-    expect(running.logs.filter((line) => line.startsWith("applied migration"))).toHaveLength(1);
+    // Each migration was applied at the first start and none again at the restart.
+    const migrations = readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith(".sql"));
+    expect(running.logs.filter((line) => line.startsWith("applied migration"))).toEqual(
+      migrations.sort().map((name) => `applied migration ${name}`),
+    );
 
     await running.standIn.close();
     const db = await PGlite.create({
