@@ -27,6 +27,37 @@ export interface StartTopologyOptions {
   log?: (line: string) => void;
 }
 
+interface WebServerSettingsInput {
+  /** The stand-ins' settings for both copies. */
+  serviceEnv: Record<string, string>;
+  /** The stand-ins' settings for the hosted copy only (the service keys). */
+  hostedEnv: Record<string, string>;
+  /** The user's own settings, which take the place of the defaults. */
+  userEnv: Record<string, string>;
+  hostedOrigin: string;
+}
+
+/**
+ * The environment of each web copy. The desktop copy knows the hosted copy as its hosted site unless
+ * the user names another; the hosted copy always knows itself as the hosted site, which is the origin
+ * its payment return addresses are built from. The landing page's paid plan cards lead to the hosted
+ * copy's checkout unless the user names payment pages of their own.
+ */
+export function webServerSettings({ serviceEnv, hostedEnv, userEnv, hostedOrigin }: WebServerSettingsInput): {
+  hosted: Record<string, string>;
+  desktop: Record<string, string>;
+} {
+  const defaults = {
+    HOSTED_SITE_ORIGIN: hostedOrigin,
+    BUILDER_PAYMENT_PAGE_URL: `${hostedOrigin}/billing?plan=builder`,
+    PRO_PAYMENT_PAGE_URL: `${hostedOrigin}/billing?plan=pro`,
+  };
+  return {
+    hosted: { ...serviceEnv, ...hostedEnv, ...defaults, ...userEnv, HOSTED_SITE_ORIGIN: hostedOrigin },
+    desktop: { ...serviceEnv, ...defaults, ...userEnv },
+  };
+}
+
 /**
  * The whole local system: the stand-ins, a hosted copy of the web server holding the service keys,
  * and the desktop copy on 127.0.0.1:3210 that knows the hosted copy as its hosted site.
@@ -44,6 +75,7 @@ export async function startTopology({
     log,
   });
   const { env: serviceEnv, hostedEnv } = standInSettings(standIns.standIns, replacedStandIns);
+  const settings = webServerSettings({ serviceEnv, hostedEnv, userEnv: env, hostedOrigin });
   const servers: WebServer[] = [];
   const close = async () => {
     await Promise.all(servers.map((server) => server.close()));
@@ -54,7 +86,7 @@ export async function startTopology({
       await startWebServer({
         host: HOSTED_HOST,
         port: HOSTED_PORT,
-        env: { ...serviceEnv, ...hostedEnv, HOSTED_SITE_ORIGIN: hostedOrigin, ...env },
+        env: settings.hosted,
         log: (line) => log(`[hosted] ${line}`),
       }),
     );
@@ -62,7 +94,7 @@ export async function startTopology({
       await startWebServer({
         host: DESKTOP_HOST,
         port: DESKTOP_PORT,
-        env: { ...serviceEnv, HOSTED_SITE_ORIGIN: hostedOrigin, ...env },
+        env: settings.desktop,
         log: (line) => log(`[desktop] ${line}`),
       }),
     );

@@ -1,3 +1,4 @@
+import { request as httpRequest } from "node:http";
 import type { Page } from "@playwright/test";
 import { paystackControl } from "../../local/paystack/control";
 import { desktopOrigin, expect, hostedOrigin, test } from "../support/fixtures";
@@ -110,6 +111,71 @@ test.describe("buying a plan", () => {
     await expect(page.getByRole("heading", { name: "Subscription activated" })).toBeVisible();
     expect((await storedPlan(user.userId)).plan).toBe("builder");
   });
+
+  test("inside the desktop app, Continue on the hosted return page leads back to the local server", async ({
+    page,
+  }) => {
+    // The desktop shell's bridge script puts this object into every page of its main window.
+    await page.addInitScript(() => {
+      const idle = { available: false, status: "idle", version: null, progress: 0, error: null };
+      (window as unknown as Record<string, unknown>).varnoUpdater = {
+        getState: () => Promise.resolve(idle),
+        install: () => Promise.resolve({ ok: true }),
+        onStateChange: () => () => {},
+      };
+    });
+    const user = await signedInUser();
+    await signIn(page, hostedOrigin(), user);
+    await page.goto(`${hostedOrigin()}/billing?plan=pro`);
+    await page.getByRole("button", { name: "Continue to payment" }).click();
+    await page.getByRole("button", { name: "Pay" }).click();
+    await page.waitForURL(`${hostedOrigin()}/billing/complete?**`);
+    await page.getByRole("button", { name: "Continue to Varno Dev" }).click();
+    await page.waitForURL(`${desktopOrigin()}/`);
+  });
+});
+
+test("the landing page's paid plan cards lead to the hosted checkout of their plan", async ({ page }) => {
+  await signIn(page, hostedOrigin(), await signedInUser());
+  for (const [card, plan, heading] of [
+    ["Choose Builder", "builder", "Builder plan"],
+    ["Choose Pro", "pro", "Pro plan"],
+  ] as const) {
+    await page.goto(`${hostedOrigin()}/`);
+    await page.getByRole("link", { name: card }).click();
+    await page.waitForURL(`${hostedOrigin()}/billing?plan=${plan}`);
+    await expect(page.getByRole("heading", { level: 1 })).toHaveText(heading);
+  }
+});
+
+/** A request whose Host header names `host`, which the fetch of this runtime would not send. */
+function postNamingHost(host: string, path: string, token: string, body: object) {
+  return new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+    const sent = httpRequest(
+      `${hostedOrigin()}${path}`,
+      {
+        method: "POST",
+        headers: { host, authorization: `Bearer ${token}`, "content-type": "application/json" },
+      },
+      (response) => {
+        let text = "";
+        response.setEncoding("utf8").on("data", (piece: string) => (text += piece));
+        response.on("end", () => resolve({ status: response.statusCode ?? 0, body: JSON.parse(text) }));
+      },
+    );
+    sent.on("error", reject).end(JSON.stringify(body));
+  });
+}
+
+test("the hosted copy opens no transaction whose return address names another host", async () => {
+  const { session } = await signedInUser();
+  const token = (JSON.parse(session.value) as { access_token: string }).access_token;
+  await paystack().reset();
+  const port = new URL(hostedOrigin()).port;
+  expect(
+    await postNamingHost(`elsewhere.example:${port}`, "/api/paystack/initialize", token, { plan: "pro" }),
+  ).toEqual({ status: 400, body: { error: "The request names a host that is not this site" } });
+  expect(await paystack().requests()).toEqual([]);
 });
 
 test.describe("the checkout's plan guard", () => {

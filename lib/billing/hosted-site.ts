@@ -1,5 +1,5 @@
 import "server-only";
-import { jsonReply } from "@/lib/http/json";
+import { jsonReply, readJsonBody } from "@/lib/http/json";
 import { readSetting } from "@/lib/settings/server";
 import { isLocalDesktopRequest, requestOrigin } from "./request";
 
@@ -7,9 +7,36 @@ const JSON_TYPE = "application/json";
 export const PAYMENT_CONFIGURATION_MISSING = "Payment configuration is missing";
 
 /**
+ * The request's body as the JSON routes would take it, refused unread where they refuse it (413,
+ * 415) and otherwise kept byte for byte to be passed on: the limits are applied to a copy of the
+ * body made as it is read, so no more of it is held than the limits allow.
+ */
+async function relayedBody(request: Request): Promise<Blob | Response> {
+  const pieces: Uint8Array<ArrayBuffer>[] = [];
+  const copied = request.body?.pipeThrough(
+    new TransformStream<Uint8Array<ArrayBuffer>, Uint8Array<ArrayBuffer>>({
+      transform(piece, controller) {
+        pieces.push(piece);
+        controller.enqueue(piece);
+      },
+    }),
+  );
+  // A streamed request body needs the half-duplex mode, which the DOM typings do not know yet.
+  const init: RequestInit & { duplex: "half" } = {
+    method: "POST",
+    headers: request.headers,
+    body: copied,
+    duplex: "half",
+  };
+  const checked = await readJsonBody(new Request(request.url, init));
+  if (checked.refusal) return jsonReply({ error: checked.refusal.error }, checked.refusal.status);
+  return new Blob(pieces);
+}
+
+/**
  * Sends the request on to the same route of the hosted site and answers with the hosted reply's
- * status and body. Only Content-Type and the caller's own Authorization pass, and the body text is
- * passed unchanged.
+ * status and body. Only Content-Type and the caller's own Authorization pass, and the body is passed
+ * unchanged; one that the hosted route would refuse unread is refused here, before it is sent.
  */
 async function forwardToHostedSite(request: Request, path: string): Promise<Response> {
   const hostedOrigin = readSetting("HOSTED_SITE_ORIGIN");
@@ -17,15 +44,17 @@ async function forwardToHostedSite(request: Request, path: string): Promise<Resp
   // A hosted site that is this very server would receive the call again, without end.
   if (URL.canParse(hostedOrigin) && new URL(hostedOrigin).host === requestOrigin(request).host)
     throw new Error("HOSTED_SITE_ORIGIN names this server");
+  const body = await relayedBody(request);
+  if (body instanceof Response) return body;
   const headers: Record<string, string> = {
-    "Content-Type": request.headers.get("content-type") || JSON_TYPE,
+    "Content-Type": request.headers.get("content-type") ?? JSON_TYPE,
   };
   const authorization = request.headers.get("authorization");
   if (authorization !== null) headers.Authorization = authorization;
   const hosted = await fetch(`${hostedOrigin}${path}`, {
     method: "POST",
     headers,
-    body: await request.text(),
+    body,
     cache: "no-store",
   });
   return new Response(await hosted.text(), {

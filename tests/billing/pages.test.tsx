@@ -19,9 +19,11 @@ const auth = vi.hoisted(() => ({ getSession: vi.fn() }));
 vi.mock("@/lib/supabase/browser", () => ({ supabase: { auth } }));
 
 const leave = vi.hoisted(() => vi.fn());
+const backToApp = vi.hoisted(() => vi.fn());
 vi.mock("@/components/custom/billing/payment-calls", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   goToPaymentPage: leave,
+  returnToDesktopApp: backToApp,
 }));
 
 const SESSION = { access_token: "the-access-token", user: { email: "payer@example.test" } } as Session;
@@ -217,6 +219,19 @@ describe("payment-return page", () => {
     expect(screen.getByRole("alert")).toHaveTextContent(text);
     expect(screen.getByRole("link", { name: "Try again" })).toHaveAttribute("href", retry);
     if (!response) expect(fetchMock).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    { name: "in a browser", bridge: false, toApp: false },
+    { name: "inside the desktop app, on the hosted site", bridge: true, toApp: true },
+  ])("'Continue to Varno Dev' $name", async ({ bridge, toApp }) => {
+    if (bridge)
+      vi.stubGlobal("varnoUpdater", { getState: vi.fn(), install: vi.fn(), onStateChange: vi.fn() });
+    fetchMock.mockReturnValue(reply(200, { ok: true, plan: "builder" }));
+    showReturn("reference=ref-1&plan=builder");
+    await userEvent.click(await screen.findByRole("button", { name: "Continue to Varno Dev" }));
+    expect(backToApp).toHaveBeenCalledTimes(toApp ? 1 : 0);
+    expect(navigation.router.replace.mock.calls).toEqual(toApp ? [] : [["/"]]);
   });
 
   it("drops the outcome of a run whose reference the page no longer shows", async () => {

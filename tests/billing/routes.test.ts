@@ -1,9 +1,13 @@
+import { copyFileSync, mkdtempSync, readdirSync, rmSync } from "node:fs";
+import os from "node:os";
+import path from "node:path";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { POST as initializeRoute } from "@/app/api/paystack/initialize/route";
 import { POST as verifyRoute } from "@/app/api/paystack/verify/route";
 import { periodEnd } from "@/lib/billing/period";
 import { paystackControl, type PaystackControl } from "@/local/paystack/control";
 import { startPaystackServer, type PaystackStandIn } from "@/local/paystack/server";
+import { MIGRATIONS_DIR } from "@/local/supabase/database";
 import { startStandIn, type RunningStandIn } from "../supabase/stand-in";
 import { newUser, startRecordingSite, type RecordingSite, type TestUser } from "./support";
 
@@ -33,7 +37,8 @@ function useSettings(overrides: Record<string, string> = {}) {
     SUPABASE_SERVICE_ROLE_KEY: supabase.serviceRoleKey,
     PAYSTACK_SECRET_KEY: paystack.secretKey,
     PAYSTACK_BASE_URL: paystack.url,
-    HOSTED_SITE_ORIGIN: hosted.url,
+    // The hosted copy knows itself as the hosted site; the relaying tests name the recording site.
+    HOSTED_SITE_ORIGIN: `http://${HOSTED_HOST}`,
     ...overrides,
   });
 }
@@ -108,16 +113,33 @@ const paidTransaction = (user: TestUser, metadata: Record<string, unknown>, emai
 const service = () => supabase.client(supabase.serviceRoleKey);
 
 async function stored(user: TestUser) {
-  const subscriptions = await service().from("subscriptions").select("*").eq("user_id", user.id);
-  const profile = await service().from("profiles").select("plan").eq("id", user.id).maybeSingle();
-  return { subscriptions: subscriptions.data ?? [], plan: profile.data?.plan as string | undefined };
+  const [subscriptions, profile, references] = await Promise.all([
+    service().from("subscriptions").select("*").eq("user_id", user.id),
+    service().from("profiles").select("plan").eq("id", user.id).maybeSingle(),
+    service().from("payment_references").select("reference, plan").eq("user_id", user.id).order("reference"),
+  ]);
+  for (const read of [subscriptions, profile, references]) expect(read.error).toBeNull();
+  return {
+    subscriptions: subscriptions.data ?? [],
+    plan: profile.data?.plan as string | undefined,
+    references: references.data ?? [],
+  };
 }
 
-const NOTHING_RECORDED = { subscriptions: [], plan: "free" };
+const NOTHING_RECORDED = { subscriptions: [], plan: "free", references: [] };
+
+/** The real migrations with the test's refused writes laid over them. */
+const migrationsDir = mkdtempSync(path.join(os.tmpdir(), "varno-billing-migrations-"));
+for (const file of readdirSync(MIGRATIONS_DIR))
+  copyFileSync(path.join(MIGRATIONS_DIR, file), path.join(migrationsDir, file));
+copyFileSync(
+  new URL("./fixtures/refused-writes.sql", import.meta.url),
+  path.join(migrationsDir, "99991231000000_refused_writes.sql"),
+);
 
 beforeAll(async () => {
   [supabase, paystack, hosted] = await Promise.all([
-    startStandIn(),
+    startStandIn({ migrationsDir }),
     startPaystackServer(),
     startRecordingSite(),
   ]);
@@ -137,6 +159,7 @@ afterEach(() => useSettings());
 afterAll(async () => {
   vi.restoreAllMocks();
   await Promise.all([supabase?.stop(), paystack?.close(), hosted?.close()]);
+  rmSync(migrationsDir, { recursive: true, force: true });
 });
 
 describe("initialize failures, in the order of the table", () => {
@@ -290,7 +313,8 @@ describe("initialize", () => {
     );
   });
 
-  it("charges 2199 for Pro and returns to the origin the request was made on, scheme included", async () => {
+  it("charges 2199 for Pro and, on a site that does not know its own origin, returns to the request's, scheme included", async () => {
+    useSettings({ HOSTED_SITE_ORIGIN: "" });
     const user = await newUser(supabase);
     const response = await initializeRoute(
       new Request("https://localhost:8443/api/paystack/initialize", {
@@ -310,6 +334,34 @@ describe("initialize", () => {
       callback_url: "https://pay.varno.example:8443/billing/complete?plan=pro",
       metadata: { plan: "pro" },
     });
+  });
+});
+
+describe("the return address on a site that knows its own origin", () => {
+  const SITE = "https://pay.varno.example";
+
+  it.each([
+    { host: "pay.varno.example", returnsTo: `${SITE}/billing/complete?plan=pro` },
+    { host: "PAY.varno.Example", returnsTo: `${SITE}/billing/complete?plan=pro` },
+    { host: "elsewhere.example", returnsTo: undefined },
+    { host: "pay.varno.example:8443", returnsTo: undefined },
+    { host: "pay.varno.example.elsewhere.example", returnsTo: undefined },
+  ])("called as $host returns to $returnsTo", async ({ host, returnsTo }) => {
+    // The site sits behind a proxy that ends TLS: the request itself arrives over plain HTTP.
+    useSettings({ HOSTED_SITE_ORIGIN: SITE });
+    const user = await newUser(supabase);
+    const reply = await initialize({ host, token: user.token, body: { plan: "pro" } });
+    const sent = await control.requests();
+    if (returnsTo) {
+      expect(reply.status).toBe(200);
+      expect(JSON.parse(sent[0]!.bodyText)).toMatchObject({ callback_url: returnsTo });
+    } else {
+      expect(answer(reply)).toEqual({
+        status: 400,
+        body: { error: "The request names a host that is not this site" },
+      });
+      expect(sent).toEqual([]);
+    }
   });
 });
 
@@ -516,26 +568,50 @@ describe("verify", () => {
     expect(subscriptions).toMatchObject([{ plan: "builder", provider_subscription_id: reference }]);
   });
 
-  it("starts no new period for a reference already on record, and mends the profile from the record", async () => {
+  it("starts no new period for a reference already on record and writes nothing, a later plan change kept", async () => {
     const user = await newUser(supabase);
     const reference = await routeTransaction(user, "pro");
     expect((await verify({ token: user.token, body: { reference } })).status).toBe(200);
-    const first = (await stored(user)).subscriptions[0]!;
+    // The control room takes the plan away; the old payment does not bring it back.
     await service().from("profiles").update({ plan: "free" }).eq("id", user.id);
+    const before = await stored(user);
 
     const again = await verify({ token: user.token, body: { reference } });
     expect(answer(again)).toEqual({ status: 200, body: { ok: true, plan: "pro" } });
-    const { subscriptions, plan } = await stored(user);
-    expect(plan).toBe("pro");
-    expect(subscriptions).toEqual([first]);
+    expect(await stored(user)).toEqual(before);
+    expect(before).toMatchObject({ plan: "free", references: [{ reference, plan: "pro" }] });
+  });
+
+  it("gives a payment one period only: an older reference verified after a newer one changes nothing", async () => {
+    const user = await newUser(supabase);
+    const first = await routeTransaction(user, "pro");
+    expect(answer(await verify({ token: user.token, body: { reference: first } }))).toEqual({
+      status: 200,
+      body: { ok: true, plan: "pro" },
+    });
+    const second = await routeTransaction(user, "builder");
+    expect(answer(await verify({ token: user.token, body: { reference: second } }))).toEqual({
+      status: 200,
+      body: { ok: true, plan: "builder" },
+    });
+    const afterSecond = await stored(user);
+    expect(afterSecond.subscriptions).toMatchObject([{ plan: "builder", provider_subscription_id: second }]);
+    expect(afterSecond.plan).toBe("builder");
+
+    for (let round = 0; round < 2; round++) {
+      const replay = await verify({ token: user.token, body: { reference: first } });
+      expect(answer(replay)).toEqual({ status: 200, body: { ok: true, plan: "pro" } });
+      expect(await stored(user)).toEqual(afterSecond);
+    }
   });
 
   it("refuses a reference that is on record for another user", async () => {
     const [user, other] = await Promise.all([newUser(supabase), newUser(supabase, "other")]);
     const reference = await routeTransaction(user, "pro");
-    await service()
-      .from("subscriptions")
-      .insert({ user_id: other.id, plan: "pro", status: "active", provider_subscription_id: reference });
+    const claimed = await service()
+      .from("payment_references")
+      .insert({ reference, user_id: other.id, plan: "pro" });
+    expect(claimed.error).toBeNull();
     expect(answer(await verify({ token: user.token, body: { reference } }))).toEqual({
       status: 403,
       body: { error: "Payment account mismatch" },
@@ -558,13 +634,48 @@ describe("verify", () => {
       periodEnd(start).getTime(),
     );
 
+    expect((await stored(user)).references).toEqual([{ reference, plan: "builder" }]);
+
     await verify({ token: user.token, body: { reference } });
     expect((await stored(user)).subscriptions).toEqual(subscriptions);
   });
+
+  it.each(["payment_references", "subscriptions", "profiles"])(
+    "answers 500 and leaves all three tables as they were when the database refuses the write to %s",
+    async (table) => {
+      const user = await newUser(supabase);
+      const earlier = await routeTransaction(user, "builder");
+      expect((await verify({ token: user.token, body: { reference: earlier } })).status).toBe(200);
+      const before = await stored(user);
+      const reference = await routeTransaction(user, "pro");
+      const refusal = await service().from("refused_writes").insert({ table_name: table, user_id: user.id });
+      expect(refusal.error).toBeNull();
+
+      const reply = await verify({ token: user.token, body: { reference } });
+      expect(answer(reply)).toEqual({
+        status: 500,
+        body: { error: `the database refused this write to ${table}` },
+      });
+      expect(await stored(user)).toEqual(before);
+
+      // The refused reference is not spent: once the database takes the writes, it gives its period.
+      await service().from("refused_writes").delete().eq("user_id", user.id);
+      expect(answer(await verify({ token: user.token, body: { reference } }))).toEqual({
+        status: 200,
+        body: { ok: true, plan: "pro" },
+      });
+      expect(await stored(user)).toMatchObject({
+        plan: "pro",
+        subscriptions: [{ plan: "pro", provider_subscription_id: reference }],
+      });
+    },
+  );
 });
 
 describe("forwarding from the desktop app's local server", () => {
   const DESKTOP_HOSTS = ["127.0.0.1:3210", "localhost:3210"];
+  const useRelaySettings = (origin: string, overrides: Record<string, string>) =>
+    useSettings({ HOSTED_SITE_ORIGIN: origin, ...overrides });
 
   beforeEach(() => {
     hosted.answer = {
@@ -580,7 +691,7 @@ describe("forwarding from the desktop app's local server", () => {
       { host, route: "verify" as const },
     ]),
   )("forwards $route called as $host without a secret key, unsigned too", async ({ host, route }) => {
-    useSettings({ PAYSTACK_SECRET_KEY: "" });
+    useRelaySettings(hosted.url, { PAYSTACK_SECRET_KEY: "" });
     const send = route === "initialize" ? initialize : verify;
     const body = '{ "plan":"pro",  "reference": "kept as sent" }';
     for (const authorization of ["bEaReR  a-token-as-given", undefined]) {
@@ -615,7 +726,7 @@ describe("forwarding from the desktop app's local server", () => {
   it.each(["127.0.0.1:3000", "127.0.0.1", "127.0.0.2:3210", "desktop.example.test:3210", "localhost:32100"])(
     "answers 503 itself when called as %s",
     async (host) => {
-      useSettings({ PAYSTACK_SECRET_KEY: "" });
+      useRelaySettings(hosted.url, { PAYSTACK_SECRET_KEY: "" });
       expect(answer(await initialize({ host, body: { plan: "pro" } }))).toEqual({
         status: 503,
         body: CONFIG_MISSING,
@@ -629,7 +740,7 @@ describe("forwarding from the desktop app's local server", () => {
   );
 
   it("forwards only verify when the local server has the secret key but no service key", async () => {
-    useSettings({ SUPABASE_SERVICE_ROLE_KEY: "" });
+    useRelaySettings(hosted.url, { SUPABASE_SERVICE_ROLE_KEY: "" });
     const user = await newUser(supabase);
     const opened = await initialize({ host: "127.0.0.1:3210", token: user.token, body: { plan: "builder" } });
     expect(opened.status).toBe(200);
@@ -642,16 +753,80 @@ describe("forwarding from the desktop app's local server", () => {
     expect(hosted.received.map((request) => request.path)).toEqual(["/api/paystack/verify"]);
   });
 
-  it("names application/json for a request and a hosted reply without a content type", async () => {
-    useSettings({ PAYSTACK_SECRET_KEY: "" });
+  it("names application/json for a hosted reply without a content type", async () => {
+    useRelaySettings(hosted.url, { PAYSTACK_SECRET_KEY: "" });
     hosted.answer = { status: 200, body: '{"ok":true,"plan":"pro"}' };
-    const reply = await verify({ host: "127.0.0.1:3210", contentType: null, body: '{"reference":"r"}' });
+    const reply = await verify({
+      host: "127.0.0.1:3210",
+      contentType: "application/json; charset=utf-8",
+      body: '{"reference":"r"}',
+    });
     expect([reply.status, reply.contentType, reply.text]).toEqual([
       200,
       "application/json",
       '{"ok":true,"plan":"pro"}',
     ]);
-    expect(hosted.received[0]!.headers["content-type"]).toBe("application/json");
+    expect(hosted.received[0]!.headers["content-type"]).toBe("application/json; charset=utf-8");
+  });
+
+  describe("bodies the relay refuses at once, sending the hosted site nothing", () => {
+    const MB = 1024 * 1024;
+    /** A body that sends `bytes` in pieces of 64 KB and then never ends, as a slow or hostile caller's. */
+    function endlessBody(bytes: number) {
+      const state = { sent: 0, cancelled: false };
+      const stream = new ReadableStream<Uint8Array>({
+        pull: async (controller) => {
+          if (state.sent >= bytes) return new Promise<void>(() => {});
+          const piece = new Uint8Array(64 * 1024).fill(0x20);
+          state.sent += piece.byteLength;
+          controller.enqueue(piece);
+        },
+        cancel: () => {
+          state.cancelled = true;
+        },
+      });
+      return { stream, state };
+    }
+
+    it.each([
+      { name: "a text/plain body", contentType: "text/plain", bytes: 64 * 1024, status: 415 },
+      { name: "a body without a content type", contentType: null, bytes: 64 * 1024, status: 415 },
+      { name: "an undeclared body over 1 MB", contentType: "application/json", bytes: 2 * MB, status: 413 },
+      {
+        name: "a body that declares over 1 MB",
+        contentType: "application/json",
+        declared: 300 * MB,
+        bytes: 64 * 1024,
+        status: 413,
+      },
+    ])("$name: $status", async ({ contentType, bytes, declared, status }) => {
+      useRelaySettings(hosted.url, { PAYSTACK_SECRET_KEY: "" });
+      for (const route of [initializeRoute, verifyRoute]) {
+        const body = endlessBody(bytes);
+        const headers: Record<string, string> = { host: "127.0.0.1:3210", authorization: "Bearer a-token" };
+        if (contentType) headers["content-type"] = contentType;
+        if (declared) headers["content-length"] = String(declared);
+        const request = new Request("http://localhost:3210/api/paystack/verify", {
+          method: "POST",
+          headers,
+          body: body.stream,
+          duplex: "half",
+        } as RequestInit);
+        const reply = await Promise.race([
+          route(request),
+          new Promise<never>((_, reject) =>
+            setTimeout(() => reject(new Error("the relay waited for the whole body")), 5_000),
+          ),
+        ]);
+        expect(reply.status).toBe(status);
+        expect(await reply.json()).toEqual({
+          error: status === 413 ? "Request body is too large" : "Request body must be application/json",
+        });
+        await vi.waitFor(() => expect(body.state.cancelled).toBe(true));
+        expect(body.state.sent).toBeLessThanOrEqual(Math.min(bytes, MB + 128 * 1024));
+      }
+      expect(hosted.received).toEqual([]);
+    });
   });
 
   it.each([
@@ -662,11 +837,34 @@ describe("forwarding from the desktop app's local server", () => {
       error: "HOSTED_SITE_ORIGIN names this server",
     },
   ])("answers 500 itself when the hosted site $name", async ({ origin, error }) => {
-    useSettings({ PAYSTACK_SECRET_KEY: "", HOSTED_SITE_ORIGIN: origin });
+    useRelaySettings(origin, { PAYSTACK_SECRET_KEY: "" });
     expect(answer(await initialize({ host: "localhost:3210", body: { plan: "pro" } }))).toEqual({
       status: 500,
       body: { error },
     });
+  });
+});
+
+describe("the payment record", () => {
+  it("is out of reach of the publishable key and of a user's own token", async () => {
+    const user = await newUser(supabase);
+    const reference = await routeTransaction(user, "pro");
+    for (const client of [
+      supabase.client(supabase.publishableKey),
+      supabase.client(supabase.publishableKey, { Authorization: `Bearer ${user.token}` }),
+    ]) {
+      expect((await client.from("payment_references").select("*")).error).toMatchObject({ code: "42501" });
+      const recorded = await client.rpc("record_payment", {
+        p_reference: reference,
+        p_user_id: user.id,
+        p_plan: "pro",
+        p_customer_code: null,
+        p_period_start: new Date().toISOString(),
+        p_period_end: new Date().toISOString(),
+      });
+      expect(recorded.error).toMatchObject({ code: "42501" });
+    }
+    expect(await stored(user)).toEqual(NOTHING_RECORDED);
   });
 });
 

@@ -6,7 +6,7 @@ import { useRouter, useSearchParams } from "next/navigation";
 import { Check, Loader2, RotateCcw, X } from "lucide-react";
 import { isPaidPlan, paidPlanName, type PaidPlanId } from "@/lib/billing/plans";
 import { BillingCard, EmptyBillingMain } from "./BillingFrame";
-import { confirmPayment } from "./payment-calls";
+import { confirmPayment, isAwayFromDesktopApp, returnToDesktopApp } from "./payment-calls";
 import { useInBrowser } from "./use-in-browser";
 
 type Outcome =
@@ -45,6 +45,8 @@ export default function PaymentVerification() {
   const retryPlan = isPaidPlan(planQuery) ? planQuery : undefined;
   const [outcome, setOutcome] = useState<Outcome>({ phase: "verifying" });
   const inBrowser = useInBrowser();
+  // The hosted landing page offers the desktop app only as a download; inside the app, go back to it.
+  const continueToApp = () => (isAwayFromDesktopApp() ? returnToDesktopApp() : router.replace("/"));
 
   // A run's outcome counts only while the page still shows its reference.
   useEffect(() => {
@@ -81,7 +83,7 @@ export default function PaymentVerification() {
           You have successfully subscribed for the {paidPlanName(outcome.plan)} plan. Your subscription has
           been activated.
         </p>
-        <button type="button" onClick={() => router.replace("/")} className={BUTTON}>
+        <button type="button" onClick={continueToApp} className={BUTTON}>
           Continue to Varno Dev
           <Check aria-hidden className="h-4 w-4" />
         </button>

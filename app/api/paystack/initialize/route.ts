@@ -1,7 +1,7 @@
 import { answerWithoutPaymentSettings } from "@/lib/billing/hosted-site";
 import { initializeTransaction } from "@/lib/billing/paystack";
 import { PLAN_PRICES, isPaidPlan } from "@/lib/billing/plans";
-import { failureReply, getRequestUser, readBodyObject, requestOrigin } from "@/lib/billing/request";
+import { failureReply, getRequestUser, paymentReturnOrigin, readBodyObject } from "@/lib/billing/request";
 import { bodyField, jsonReply } from "@/lib/http/json";
 import { readSetting } from "@/lib/settings/server";
 
@@ -16,7 +16,9 @@ async function initialize(request: Request): Promise<Response> {
   const plan = bodyField(await readBodyObject(request), "plan");
   if (!isPaidPlan(plan)) return jsonReply({ error: "Invalid plan" }, 400);
 
-  const callbackUrl = new URL("/billing/complete", requestOrigin(request));
+  const returnOrigin = paymentReturnOrigin(request);
+  if (!returnOrigin) return jsonReply({ error: "The request names a host that is not this site" }, 400);
+  const callbackUrl = new URL("/billing/complete", returnOrigin);
   callbackUrl.searchParams.set("plan", plan);
   const reply = await initializeTransaction(secretKey, {
     email: user.email ?? "",
