@@ -1,9 +1,11 @@
-import { mkdtempSync, rmSync, statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { PGlite } from "@electric-sql/pglite";
 import { pgcrypto } from "@electric-sql/pglite/contrib/pgcrypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { MIGRATIONS_DIR } from "@/local/supabase/database";
 import { startSupabaseStandIn } from "@/local/supabase/server";
 import { type RunningStandIn, startStandIn } from "./stand-in";
 
@@ -50,7 +52,11 @@ describe("a data folder across restarts", () => {
         })
       ).data,
     ).toHaveLength(1);
-    expect(running.logs.filter((line) => line.startsWith("applied migration"))).toHaveLength(1);
+    // Every migration at the first start, none again at the second.
+    const migrations = readdirSync(MIGRATIONS_DIR).filter((name) => name.endsWith(".sql"));
+    expect(running.logs.filter((line) => line.startsWith("applied migration"))).toHaveLength(
+      migrations.length,
+    );
 
     await running.standIn.close();
     const db = await PGlite.create({
@@ -66,6 +72,39 @@ describe("a data folder across restarts", () => {
       await db.close();
     }
     await running.restart();
+  });
+
+  it("takes a folder made before desktop challenges: its old handoffs go, and new ones need the verifier", async () => {
+    const firstOnly = mkdtempSync(path.join(tmpdir(), "varno-migrations-"));
+    const [first] = readdirSync(MIGRATIONS_DIR).sort();
+    copyFileSync(path.join(MIGRATIONS_DIR, first!), path.join(firstOnly, first!));
+    const older = await startStandIn({ migrationsDir: firstOnly });
+    try {
+      const service = () => older.client(older.serviceRoleKey);
+      const codeHash = "a".repeat(64);
+      expect(
+        (
+          await service()
+            .from("desktop_auth_handoffs")
+            .insert({ code_hash: codeHash, encrypted_session: "a.b.c" })
+        ).error,
+      ).toBeNull();
+      await older.restart();
+      expect((await service().from("desktop_auth_handoffs").select("code_hash")).data).toEqual([]);
+      const verifier = "v".repeat(43);
+      const challenge = createHash("sha256").update(verifier).digest("base64url");
+      await service()
+        .from("desktop_auth_handoffs")
+        .insert({ code_hash: codeHash, encrypted_session: "a.b.c", code_challenge: challenge });
+      const redeemed = await service().rpc("redeem_desktop_auth_handoff", {
+        p_code_hash: codeHash,
+        p_code_verifier: verifier,
+      });
+      expect(redeemed.data).toEqual([expect.objectContaining({ code_hash: codeHash })]);
+    } finally {
+      await older.stop();
+      rmSync(firstOnly, { recursive: true, force: true });
+    }
   });
 });
 
