@@ -40,7 +40,7 @@ function postWithHost(
 test.describe("the desktop copy's handoff route", () => {
   test("tells 127.0.0.1:3210 from localhost:3210 by the Host header", async () => {
     const create = { action: "create", session: { access_token: "a", refresh_token: "r" } };
-    const redeem = { action: "redeem", code: WELL_FORMED_CODE };
+    const redeem = { action: "redeem", code: WELL_FORMED_CODE, code_verifier: "v".repeat(43) };
     const cases: [string, unknown, number, string][] = [
       ["127.0.0.1:3210", create, 403, "Handoffs must be created by the hosted sign-in page"],
       ["localhost:3210", create, 401, "A valid signed-in session is required"],

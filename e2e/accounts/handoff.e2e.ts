@@ -210,8 +210,8 @@ test.describe("desktop sign-in handoff", () => {
       await expect(otherPage.getByRole("heading", { name: "Sign-in failed" })).toBeVisible();
       await expect(otherPage.getByText("Invalid, expired, or already-used sign-in handoff")).toBeVisible();
       expect(await storedSession(otherPage)).toBeNull();
-      await otherPage.getByRole("link", { name: "Try again" }).click();
-      await otherPage.waitForURL(`${desktopOrigin()}/`);
+      await expect(otherPage.getByRole("link", { name: "Try again" })).toHaveAttribute("href", "/");
+      await otherPage.goto(`${desktopOrigin()}/`);
       await expect(otherPage.getByRole("dialog", { name: GATE })).toBeVisible();
 
       // Each desktop's own code signs it in, with a session that is not the other's.
