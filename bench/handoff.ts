@@ -2,6 +2,7 @@
 // relay) against one password sign-in of the accounts stand-in, measured alternately in one run.
 // The desktop copy must listen on 127.0.0.1:3210, so run it under the end-to-end lock:
 //   flock /tmp/varno-e2e.lock npx tsx bench/handoff.ts   (after `npm run build`)
+import { createHash, randomBytes } from "node:crypto";
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -68,11 +69,19 @@ async function main() {
     let created = 0;
     let redeemed = 0;
     const handoff = async () => {
-      const { code } = await postHandoff(hostedOrigin, { action: "create", session }, session.access_token);
+      const verifier = randomBytes(32).toString("base64url");
+      const challenge = createHash("sha256").update(verifier).digest("base64url");
+      const { code } = await postHandoff(
+        hostedOrigin,
+        { action: "create", session, code_challenge: challenge },
+        session.access_token,
+      );
       created += 1;
-      const reply = await postHandoff(desktop.origin, { action: "redeem", code });
-      if ((reply.session as { access_token?: string } | undefined)?.access_token !== session.access_token) {
-        throw new Error("the relay did not return the handed-off session");
+      const reply = await postHandoff(desktop.origin, { action: "redeem", code, code_verifier: verifier });
+      // The desktop gets a session of its own: new tokens, never the browser's.
+      const handed = reply.session as { access_token?: string; refresh_token?: string } | undefined;
+      if (!handed?.access_token || handed.refresh_token === session.refresh_token) {
+        throw new Error("the relay did not return a session of the desktop's own");
       }
       redeemed += 1;
     };

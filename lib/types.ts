@@ -136,8 +136,12 @@ export interface HandoffRequest {
   action: "create" | "redeem";
   /** "create": the caller's tokens, the access token also sent as the bearer. */
   session?: SessionTokens;
+  /** "create": the S256 challenge of the desktop that asked for the sign-in. */
+  code_challenge?: string;
   /** "redeem": the one-time code. */
   code?: string;
+  /** "redeem": the desktop's own verifier, whose S256 must be the handoff's challenge. */
+  code_verifier?: string;
 }
 
 /** Reply of `/api/auth/desktop-handoff`; a failure carries `error` only. */

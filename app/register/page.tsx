@@ -2,10 +2,10 @@
 
 import { RegisterForm } from "@/components/custom/auth/RegisterForm";
 import { useBrowserQuery } from "@/components/custom/auth/useBrowserQuery";
-import { hasDesktopFlag } from "@/lib/accounts/callback-address";
+import { readDesktopSignIn } from "@/lib/accounts/callback-address";
 
 export default function RegisterPage() {
   const query = useBrowserQuery();
   if (!query) return <main className="min-h-screen bg-zinc-50" />;
-  return <RegisterForm plan={query.get("plan")} desktop={hasDesktopFlag(query)} />;
+  return <RegisterForm plan={query.get("plan")} desktop={readDesktopSignIn(query)} />;
 }

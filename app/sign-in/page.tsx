@@ -2,10 +2,10 @@
 
 import { SignInForm } from "@/components/custom/auth/SignInForm";
 import { useBrowserQuery } from "@/components/custom/auth/useBrowserQuery";
-import { hasDesktopFlag } from "@/lib/accounts/callback-address";
+import { readDesktopSignIn } from "@/lib/accounts/callback-address";
 
 export default function SignInPage() {
   const query = useBrowserQuery();
   if (!query) return <main className="min-h-screen bg-[#0b0b0f]" />;
-  return <SignInForm desktop={hasDesktopFlag(query)} />;
+  return <SignInForm desktop={readDesktopSignIn(query)} />;
 }

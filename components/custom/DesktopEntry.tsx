@@ -4,6 +4,8 @@ import dynamic from "next/dynamic";
 import { useContext, useEffect, useState } from "react";
 import { LogIn } from "lucide-react";
 import { SessionContext } from "@/context/SessionContext";
+import { desktopQuery } from "@/lib/accounts/callback-address";
+import { challengeOf, desktopVerifier } from "@/lib/accounts/desktop-verifier";
 import { getPublicSettings } from "@/lib/settings/public";
 
 function BlankScreen() {
@@ -12,8 +14,25 @@ function BlankScreen() {
 
 const WorkspaceScreen = dynamic(() => import("./WorkspaceScreen"), { ssr: false, loading: BlankScreen });
 
+/**
+ * The hosted sign-in address with this desktop's challenge, once it is computed: the handoff code that
+ * comes back works only with the verifier kept here.
+ */
+function useSignInHref(): string | undefined {
+  const [challenge, setChallenge] = useState<string>();
+  useEffect(() => {
+    let live = true;
+    void challengeOf(desktopVerifier(window.localStorage)).then((value) => live && setChallenge(value));
+    return () => {
+      live = false;
+    };
+  }, []);
+  if (!challenge) return undefined;
+  return `${getPublicSettings().hostedSiteOrigin ?? ""}/sign-in${desktopQuery({ challenge })}`;
+}
+
 function SignInDialog() {
-  const signInHref = `${getPublicSettings().hostedSiteOrigin ?? ""}/sign-in?desktop=1`;
+  const signInHref = useSignInHref();
   return (
     <div className="fixed inset-0 z-[1000] bg-black/65 backdrop-blur-sm">
       <div

@@ -1,6 +1,6 @@
 import { request as httpRequest } from "node:http";
-import { desktopOrigin, expect, hostedOrigin, test } from "../support/fixtures";
-import { authRequest, createAccount } from "./accounts-support";
+import { desktopOrigin, expect, hostedOrigin, keepOnLoopback, test } from "../support/fixtures";
+import { PASSWORD, authRequest, createAccount, latestMailLink, newEmail } from "./accounts-support";
 
 const HANDOFF_PATH = "/api/auth/desktop-handoff";
 const WELL_FORMED_CODE = "A".repeat(43);
@@ -40,7 +40,7 @@ function postWithHost(
 test.describe("the desktop copy's handoff route", () => {
   test("tells 127.0.0.1:3210 from localhost:3210 by the Host header", async () => {
     const create = { action: "create", session: { access_token: "a", refresh_token: "r" } };
-    const redeem = { action: "redeem", code: WELL_FORMED_CODE };
+    const redeem = { action: "redeem", code: WELL_FORMED_CODE, code_verifier: "v".repeat(43) };
     const cases: [string, unknown, number, string][] = [
       ["127.0.0.1:3210", create, 403, "Handoffs must be created by the hosted sign-in page"],
       ["localhost:3210", create, 401, "A valid signed-in session is required"],
@@ -81,12 +81,51 @@ test.describe("sign-in callback page", () => {
     await expect(page.getByRole("heading", { name: "Sign-in failed" })).toBeVisible();
     await expect(page.getByText("The desktop sign-in code is missing or invalid.")).toBeVisible();
     expect(page.url()).toBe(`${desktopOrigin()}/auth/callback`);
+    // The way back to the desktop gate, to start the sign-in again.
+    await page.getByRole("link", { name: "Try again" }).click();
+    await page.waitForURL(`${desktopOrigin()}/`);
+    await expect(page.getByRole("dialog", { name: "Sign in to use Varno" })).toBeVisible();
   });
 
   test("on localhost:3210 the page takes the browser branch: the origin test is exact", async ({ page }) => {
     await page.goto(`http://localhost:3210/auth/callback?code=${WELL_FORMED_CODE}&complete=1`);
     await expect(page.getByText("No authenticated session was found. Please sign in again.")).toBeVisible();
     expect(page.url()).toContain("code=");
+    // Away from the desktop app's own server the failure view keeps no control.
+    await expect(page.getByRole("link")).toHaveCount(0);
+  });
+
+  test("a confirmation mail opened in another browser confirms the address and leads to the sign-in", async ({
+    page,
+    browser,
+  }) => {
+    const email = newEmail("callback-elsewhere");
+    const carried = `?desktop=1&challenge=${"h".repeat(43)}`;
+    await page.goto(`${hostedOrigin()}/register${carried}`);
+    await page.getByLabel("Name").fill("Other Browser");
+    await page.getByLabel("Email").fill(email);
+    await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
+    await page.getByLabel("Confirm password").fill(PASSWORD);
+    await page.getByRole("button", { name: "Create account" }).click();
+    await expect(page.getByRole("heading", { name: "Check your inbox." })).toBeVisible();
+
+    const other = await browser.newContext();
+    await keepOnLoopback(other);
+    const otherPage = await other.newPage();
+    await otherPage.goto(await latestMailLink(email));
+    await expect(
+      otherPage.getByRole("heading", { name: "Your email address is confirmed. Sign in to continue." }),
+    ).toBeVisible();
+    await expect(otherPage.getByText("Sign-in failed")).toHaveCount(0);
+    await expect(otherPage.getByText(/PKCE/)).toHaveCount(0);
+    await otherPage.getByRole("link", { name: "Sign in" }).click();
+    await otherPage.waitForURL(`${hostedOrigin()}/sign-in${carried}`);
+    await otherPage.getByLabel("Email").fill(email);
+    await otherPage.getByLabel("Password").fill(PASSWORD);
+    await otherPage.getByRole("button", { name: "Sign in" }).click();
+    await otherPage.waitForURL(`${hostedOrigin()}/auth/callback${carried}`);
+    await expect(otherPage.getByRole("heading", { name: "You are signed in." })).toBeVisible();
+    await other.close();
   });
 
   test("with complete=1 and a code the browser branch only checks the session", async ({ page }) => {

@@ -1,5 +1,5 @@
-import type { Page } from "@playwright/test";
-import { desktopOrigin, expect, hostedOrigin, test } from "../support/fixtures";
+import type { Browser, Page } from "@playwright/test";
+import { desktopOrigin, expect, hostedOrigin, keepOnLoopback, test } from "../support/fixtures";
 import { readServerLog } from "../support/server-log";
 import {
   PASSWORD,
@@ -32,17 +32,40 @@ function recordConsole(page: Page): string[] {
   return lines;
 }
 
+const CHALLENGE_QUERY = /^\?desktop=1&challenge=[A-Za-z0-9_-]{43}$/;
+
 /**
  * Starts the desktop app in `page`, then follows the desktop gate's link to the hosted sign-in page
- * that it opens. Hands back the running app.
+ * that it opens. Hands back the running app and the query that carries the desktop sign-in on:
+ * the flag and the challenge of the verifier that this browser keeps for the desktop copy.
  */
-async function followDesktopGate(page: Page): Promise<DesktopApp> {
+async function followDesktopGate(page: Page): Promise<DesktopApp & { carried: string }> {
   const app = await startDesktopApp(page);
   await skipFirstRun(page, desktopOrigin());
   await page.goto(`${desktopOrigin()}/`);
   await page.getByRole("dialog", { name: GATE }).getByRole("link", { name: "Sign in" }).click();
-  await page.waitForURL(`${hostedOrigin()}/sign-in?desktop=1`);
-  return app;
+  await page.waitForURL((url) => url.origin + url.pathname === `${hostedOrigin()}/sign-in`);
+  const carried = new URL(page.url()).search;
+  expect(carried).toMatch(CHALLENGE_QUERY);
+  return { ...app, carried };
+}
+
+/** Signs in with a password on the hosted sign-in page the gate opened, up to the signed-in view. */
+async function signInWithPassword(page: Page, carried: string, { email, password }: Credentials) {
+  await page.getByLabel("Email").fill(email);
+  await page.getByLabel("Password").fill(password);
+  await page.getByRole("button", { name: "Sign in" }).click();
+  await page.waitForURL(`${hostedOrigin()}/auth/callback${carried}`);
+  await expect(page.getByRole("heading", { name: "You are signed in." })).toBeVisible();
+}
+
+type Credentials = Awaited<ReturnType<typeof createAccount>>;
+
+/** A page of a browser of its own: another desktop, with storage that the first one does not share. */
+async function secondBrowserPage(browser: Browser): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
+  await keepOnLoopback(context);
+  return context.newPage();
 }
 
 /**
@@ -104,10 +127,7 @@ test.describe("desktop sign-in handoff", () => {
       const logs = recordConsole(page);
       const { email, password } = await createAccount("handoff-password");
       const app = await followDesktopGate(page);
-      await page.getByLabel("Email").fill(email);
-      await page.getByLabel("Password").fill(password);
-      await page.getByRole("button", { name: "Sign in" }).click();
-      await page.waitForURL(`${hostedOrigin()}/auth/callback?desktop=1`);
+      await signInWithPassword(page, app.carried, { email, password });
       const { link, secrets } = await returnToDesktop(page, app, DELIVER_LINK.openUrl);
 
       // The running app hands a code on once; a later start with the link on its command line tries
@@ -131,7 +151,9 @@ test.describe("desktop sign-in handoff", () => {
     await page.getByLabel("E-mail address").fill(newEmail("handoff-github"));
     await page.getByLabel("Name").fill("Octo Cat");
     await page.getByRole("button", { name: "Authorize" }).click();
-    await page.waitForURL((url) => url.href.startsWith(`${hostedOrigin()}/auth/callback?desktop=1&code=`));
+    await page.waitForURL((url) =>
+      url.href.startsWith(`${hostedOrigin()}/auth/callback${app.carried}&code=`),
+    );
     const { secrets } = await returnToDesktop(page, app, DELIVER_LINK.secondInstance);
     expectNoSecretIn(logs, secrets);
   });
@@ -141,7 +163,7 @@ test.describe("desktop sign-in handoff", () => {
     const email = newEmail("handoff-register");
     const app = await followDesktopGate(page);
     await page.getByRole("link", { name: "Create an account" }).click();
-    await page.waitForURL(`${hostedOrigin()}/register?desktop=1`);
+    await page.waitForURL(`${hostedOrigin()}/register${app.carried}`);
     await page.getByLabel("Name").fill("New Builder");
     await page.getByLabel("Email").fill(email);
     await page.getByLabel("Password", { exact: true }).fill(PASSWORD);
@@ -150,8 +172,60 @@ test.describe("desktop sign-in handoff", () => {
     await expect(page.getByRole("heading", { name: "Check your inbox." })).toBeVisible();
 
     await page.goto(await latestMailLink(email));
-    await page.waitForURL((url) => url.href.startsWith(`${hostedOrigin()}/auth/callback?desktop=1&code=`));
+    await page.waitForURL((url) =>
+      url.href.startsWith(`${hostedOrigin()}/auth/callback${app.carried}&code=`),
+    );
     const { secrets } = await returnToDesktop(page, app, DELIVER_LINK.openUrl);
     expectNoSecretIn(logs, secrets);
+  });
+
+  test.describe("on two desktops", () => {
+    // The code tried on the wrong desktop is refused with 410, which the browser reports on its own.
+    test.use({ allowedConsoleErrors: [/status of 410 .*127\.0\.0\.1:3210\/api\/auth\/desktop-handoff$/] });
+
+    test("each desktop redeems its own code; a code made for one signs nobody in on the other", async ({
+      page,
+      browser,
+    }) => {
+      const account = await createAccount("handoff-two-desktops");
+      const otherPage = await secondBrowserPage(browser);
+      const desktops = [
+        { page, app: await followDesktopGate(page) },
+        { page: otherPage, app: await followDesktopGate(otherPage) },
+      ];
+      expect(desktops[0]!.app.carried).not.toBe(desktops[1]!.app.carried);
+      const links: string[] = [];
+      for (const { page: desktopPage, app } of desktops) {
+        await signInWithPassword(desktopPage, app.carried, account);
+        links.push(
+          await captureDeepLink(desktopPage, () =>
+            desktopPage.getByRole("button", { name: "Return to Varno" }).click(),
+          ),
+        );
+      }
+      const [first, second] = desktops as [(typeof desktops)[0], (typeof desktops)[0]];
+
+      // The first desktop's code, opened on the second: refused, nobody signed in there.
+      DELIVER_LINK.openUrl(second.app, links[0]!);
+      await expect(otherPage.getByRole("heading", { name: "Sign-in failed" })).toBeVisible();
+      await expect(otherPage.getByText("Invalid, expired, or already-used sign-in handoff")).toBeVisible();
+      expect(await storedSession(otherPage)).toBeNull();
+      await expect(otherPage.getByRole("link", { name: "Try again" })).toHaveAttribute("href", "/");
+      await otherPage.goto(`${desktopOrigin()}/`);
+      await expect(otherPage.getByRole("dialog", { name: GATE })).toBeVisible();
+
+      // Each desktop's own code signs it in, with a session that is not the other's.
+      const sessions = [];
+      for (const [index, { page: desktopPage, app }] of [first, second].entries()) {
+        DELIVER_LINK.openUrl(app, links[index]!);
+        await desktopPage.waitForURL(`${desktopOrigin()}/`);
+        await expect(desktopPage.getByTestId("builder-screen")).toBeVisible();
+        await expect(desktopPage.getByRole("dialog", { name: GATE })).toHaveCount(0);
+        sessions.push(await storedSession(desktopPage));
+      }
+      expect(sessions[0]?.refresh_token).toBeTruthy();
+      expect(sessions[0]?.refresh_token).not.toBe(sessions[1]?.refresh_token);
+      await otherPage.context().close();
+    });
   });
 });

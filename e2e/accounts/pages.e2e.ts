@@ -15,28 +15,33 @@ function recordAuthRequests(page: Page, path: string): Request[] {
 /** The page's own alert line; the framework's route announcer is an alert outside the main element. */
 const pageAlert = (page: Page) => page.getByRole("main").getByRole("alert");
 
-const DESKTOP_VALUES: [string, boolean][] = [
-  ["?desktop=1", true],
-  ["?desktop=true", false],
-  ["?desktop=0", false],
-  ["?desktop=", false],
-  ["", false],
+const CHALLENGE = "Zz9_-".repeat(8) + "abc";
+/** A sign-in page's query, and what its addresses carry on of it. */
+const DESKTOP_VALUES: [string, string][] = [
+  ["?desktop=1", "?desktop=1"],
+  [`?desktop=1&challenge=${CHALLENGE}`, `?desktop=1&challenge=${CHALLENGE}`],
+  [`?challenge=${CHALLENGE}&desktop=1`, `?desktop=1&challenge=${CHALLENGE}`],
+  [`?desktop=1&challenge=${CHALLENGE.slice(1)}`, "?desktop=1"],
+  [`?desktop=1&challenge=${CHALLENGE.slice(1)}=`, "?desktop=1"],
+  [`?desktop=0&challenge=${CHALLENGE}`, ""],
+  ["?desktop=true", ""],
+  ["?desktop=0", ""],
+  ["?desktop=", ""],
+  ["", ""],
 ];
 
 test.describe("sign-in page", () => {
-  for (const [query, flag] of DESKTOP_VALUES) {
-    test(`"${query || "no query"}" ${flag ? "carries" : "does not carry"} the desktop flag`, async ({
-      page,
-    }) => {
+  for (const [query, carried] of DESKTOP_VALUES) {
+    test(`"${query || "no query"}" carries "${carried}" on`, async ({ page }) => {
       await page.goto(`${hostedOrigin()}/sign-in${query}`);
       await expect(page.getByRole("link", { name: "Create an account" })).toHaveAttribute(
         "href",
-        flag ? "/register?desktop=1" : "/register",
+        `/register${carried}`,
       );
       const authorize = page.waitForRequest((request) => authRequest("/authorize")(request.url()));
       await page.getByRole("button", { name: "GitHub" }).click();
       const redirectTo = new URL((await authorize).url()).searchParams.get("redirect_to");
-      expect(redirectTo).toBe(`${hostedOrigin()}/auth/callback${flag ? "?desktop=1" : ""}`);
+      expect(redirectTo).toBe(`${hostedOrigin()}/auth/callback${carried}`);
     });
   }
 
@@ -121,11 +126,11 @@ test.describe("registration page", () => {
     expect(signUps).toEqual([]);
   });
 
-  test("with desktop=1 the sign-up carries the name as full_name and the desktop callback; the sent panel replaces the form", async ({
+  test("with desktop=1 the sign-up carries the name as full_name and the desktop callback with the challenge; the sent panel replaces the form", async ({
     page,
   }) => {
     const signUps = recordAuthRequests(page, "/signup");
-    await page.goto(`${hostedOrigin()}/register?desktop=1`);
+    await page.goto(`${hostedOrigin()}/register?desktop=1&challenge=${CHALLENGE}`);
     await expect(page.getByRole("link", { name: "Sign in" })).toHaveAttribute("href", "/sign-in");
     await expect(page.getByRole("link", { name: "Back to Varno Dev" })).toHaveAttribute("href", "/");
     await page.getByLabel("Name").fill("  Ada  Lovelace ");
@@ -152,7 +157,7 @@ test.describe("registration page", () => {
     expect(signUps).toHaveLength(1);
     const [signUp] = signUps as [Request];
     expect(new URL(signUp.url()).searchParams.get("redirect_to")).toBe(
-      `${hostedOrigin()}/auth/callback?desktop=1`,
+      `${hostedOrigin()}/auth/callback?desktop=1&challenge=${CHALLENGE}`,
     );
     expect(signUp.postDataJSON()).toMatchObject({ data: { full_name: "  Ada  Lovelace " } });
   });

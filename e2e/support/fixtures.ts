@@ -1,4 +1,4 @@
-import { test as base, expect } from "@playwright/test";
+import { type BrowserContext, test as base, expect } from "@playwright/test";
 import { LOCAL_SERVER_ORIGIN } from "../../lib/desktop/origins";
 
 // 127.0.0.3 is the preview bundler stand-in's own host name.
@@ -16,13 +16,18 @@ const EXPECTED_CONSOLE_ERRORS = [/Failed to load resource: net::ERR_BLOCKED_BY_C
  * against a console message followed by the address of the resource it came from, and against the
  * message of an uncaught error.
  */
+/** Refuses, inside the browser, every request of the context's pages that would leave loopback. */
+export async function keepOnLoopback(context: BrowserContext): Promise<void> {
+  await context.route(
+    (url) => !LOOPBACK_HOSTS.has(url.hostname) && url.protocol !== "data:" && url.protocol !== "blob:",
+    (route) => route.abort("blockedbyclient"),
+  );
+}
+
 export const test = base.extend<{ allowedConsoleErrors: RegExp[] }>({
   allowedConsoleErrors: [[], { option: true }],
   context: async ({ context }, use) => {
-    await context.route(
-      (url) => !LOOPBACK_HOSTS.has(url.hostname) && url.protocol !== "data:" && url.protocol !== "blob:",
-      (route) => route.abort("blockedbyclient"),
-    );
+    await keepOnLoopback(context);
     await use(context);
   },
   page: async ({ page, allowedConsoleErrors }, use) => {

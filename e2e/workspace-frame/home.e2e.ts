@@ -47,7 +47,7 @@ test.describe("desktop gate", () => {
     await expect(page.getByText("Set up your build room.")).toBeAttached();
     await expect(dialog.getByRole("link", { name: "Sign in" })).toHaveAttribute(
       "href",
-      `${hostedOrigin()}/sign-in?desktop=1`,
+      new RegExp(`^${hostedOrigin().replace(/\./g, "\\.")}/sign-in\\?desktop=1&challenge=[A-Za-z0-9_-]{43}$`),
     );
     await expect(dialog).not.toContainText("Close");
     // The dialog covers the wizard: a click in the middle of the window reaches the dark layer, not the wizard.

@@ -2,8 +2,10 @@ import "server-only";
 import { bodyField } from "@/lib/http/json";
 import { LOCAL_SERVER_ORIGIN } from "@/lib/desktop/origins";
 import { readSetting } from "@/lib/settings/server";
+import type { SupabaseClient, User } from "@supabase/supabase-js";
 import { createServiceClient, createSessionCheckClient } from "@/lib/supabase/server";
-import type { HandoffReply } from "@/lib/types";
+import type { HandoffReply, SessionTokens } from "@/lib/types";
+import { isHandoffChallenge } from "./handoff-code";
 import {
   HANDOFF_SERVICE_UNAVAILABLE,
   hashHandoffCode,
@@ -22,6 +24,8 @@ export const HANDOFF_ERRORS = {
   sessionRequired: "A valid signed-in session is required",
   sessionInvalid: "The signed-in session is invalid or expired",
   createdLocally: "Handoffs must be created by the hosted sign-in page",
+  challengeRequired:
+    "The desktop sign-in challenge is missing or invalid. Start the sign-in from the Varno Dev desktop app.",
   codeRefused: "Invalid, expired, or already-used sign-in handoff",
   authUnavailable: "Supabase authentication is unavailable",
   failed: "Unable to complete sign-in handoff",
@@ -45,10 +49,32 @@ function bearerOf(request: Request): string {
   return (request.headers.get("authorization") ?? "").replace(/^bearer\s*/i, "");
 }
 
+/**
+ * A session of its own for the desktop, made with the service-role key: a magic link's token hash for
+ * the account, verified at once. The desktop never shares the browser's refresh token, whose rotation
+ * by either side would end the other's session.
+ */
+async function newDesktopSession(service: SupabaseClient, user: User): Promise<SessionTokens> {
+  if (!user.email) throw new Error("The account has no e-mail address");
+  const link = await service.auth.admin.generateLink({ type: "magiclink", email: user.email });
+  const tokenHash = link.data.properties?.hashed_token;
+  if (link.error || !tokenHash) throw new Error("Unable to start a desktop session");
+  // A client of its own: once verified, a client sends the new session's token, not its key.
+  const verified = await createSessionCheckClient()!.auth.verifyOtp({
+    type: "magiclink",
+    token_hash: tokenHash,
+  });
+  const session = verified.data.session;
+  if (verified.error || !session || verified.data.user?.id !== user.id)
+    throw new Error("Unable to start a desktop session");
+  return session;
+}
+
 export async function createHandoff(request: Request, body: unknown): Promise<Response> {
   const session = bodyField(body, "session");
   const accessToken = bodyField(session, "access_token");
   const refreshToken = bodyField(session, "refresh_token");
+  const challenge = bodyField(body, "code_challenge");
   const bearer = bearerOf(request);
   if (
     typeof accessToken !== "string" ||
@@ -58,19 +84,20 @@ export async function createHandoff(request: Request, body: unknown): Promise<Re
   ) {
     return jsonResponse({ error: HANDOFF_ERRORS.sessionRequired }, 401);
   }
+  if (!isHandoffChallenge(challenge)) return jsonResponse({ error: HANDOFF_ERRORS.challengeRequired }, 400);
   const checker = createSessionCheckClient();
   if (!checker) return jsonResponse({ error: HANDOFF_ERRORS.authUnavailable }, 503);
   const checked = await checker.auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
-  const current = checked.data.session;
-  if (checked.error || !current || !checked.data.user?.id) {
+  const user = checked.data.user;
+  if (checked.error || !checked.data.session || !user?.id) {
     return jsonResponse({ error: HANDOFF_ERRORS.sessionInvalid }, 401);
   }
   const code = newHandoffCode();
-  // The checked session's tokens: newer than the posted ones when the service refreshed them.
-  const sealed = sealHandoffSession(current);
-  const inserted = await createServiceClient(HANDOFF_SERVICE_UNAVAILABLE)
+  const service = createServiceClient(HANDOFF_SERVICE_UNAVAILABLE);
+  const sealed = sealHandoffSession(await newDesktopSession(service, user));
+  const inserted = await service
     .from("desktop_auth_handoffs")
-    .insert({ code_hash: hashHandoffCode(code), encrypted_session: sealed })
+    .insert({ code_hash: hashHandoffCode(code), encrypted_session: sealed, code_challenge: challenge })
     .select("expires_at")
     .single<{ expires_at: string }>();
   if (inserted.error || !inserted.data) throw new Error("Unable to create sign-in handoff");
@@ -81,9 +108,11 @@ export async function createHandoff(request: Request, body: unknown): Promise<Re
   });
 }
 
-export async function redeemHandoff(code: string): Promise<Response> {
+/** Hands the session out only to the verifier whose S256 is the handoff's challenge; the database checks it. */
+export async function redeemHandoff(code: string, verifier: string): Promise<Response> {
   const redeemed = await createServiceClient(HANDOFF_SERVICE_UNAVAILABLE).rpc("redeem_desktop_auth_handoff", {
     p_code_hash: hashHandoffCode(code),
+    p_code_verifier: verifier,
   });
   if (redeemed.error) throw new Error(redeemed.error.message);
   const row: unknown = Array.isArray(redeemed.data) ? redeemed.data[0] : undefined;
@@ -93,7 +122,7 @@ export async function redeemHandoff(code: string): Promise<Response> {
 }
 
 /** The local server holds no service key: it asks the hosted site and passes its reply on as it came. */
-export async function forwardRedeemToHostedSite(code: string): Promise<Response> {
+export async function forwardRedeemToHostedSite(code: string, verifier: string): Promise<Response> {
   const hostedOrigin = readSetting("HOSTED_SITE_ORIGIN");
   if (!hostedOrigin) throw new Error("HOSTED_SITE_ORIGIN is not set");
   // Only this origin relays: sent here, the redeem would arrive as a local one and be relayed again, without end.
@@ -102,7 +131,7 @@ export async function forwardRedeemToHostedSite(code: string): Promise<Response>
   const hosted = await fetch(`${hostedOrigin}${HANDOFF_PATH}`, {
     method: "POST",
     headers: { "Content-Type": "application/json" },
-    body: JSON.stringify({ action: "redeem", code }),
+    body: JSON.stringify({ action: "redeem", code, code_verifier: verifier }),
     cache: "no-store",
   });
   return new Response(await hosted.text(), {

@@ -1,4 +1,4 @@
-import type { Session, SupabaseClient } from "@supabase/supabase-js";
+import { type Session, type SupabaseClient, isAuthPKCECodeVerifierMissingError } from "@supabase/supabase-js";
 import { isHandoffCode } from "@/lib/accounts/handoff-code";
 import type { HandoffReply, HandoffRequest } from "@/lib/types";
 
@@ -36,10 +36,21 @@ async function postHandoff(
   return reply;
 }
 
-/** On the local server: trades the shell's handoff code for the session and installs it. */
-export async function redeemDesktopCode(auth: Auth, code: string | null): Promise<void> {
+/**
+ * On the local server: trades the shell's handoff code, with the verifier this desktop kept, for the
+ * session and installs it.
+ */
+export async function redeemDesktopCode(
+  auth: Auth,
+  code: string | null,
+  verifier: string | null,
+): Promise<void> {
   if (!code) throw new Error(CALLBACK_TEXTS.codeMissing);
-  const reply = await postHandoff({ action: "redeem", code }, {}, CALLBACK_TEXTS.codeRefused);
+  const reply = await postHandoff(
+    { action: "redeem", code, ...(verifier ? { code_verifier: verifier } : {}) },
+    {},
+    CALLBACK_TEXTS.codeRefused,
+  );
   const session = reply?.session;
   if (typeof session?.access_token !== "string" || typeof session.refresh_token !== "string") {
     throw new Error(CALLBACK_TEXTS.noTokens);
@@ -51,21 +62,31 @@ export async function redeemDesktopCode(auth: Auth, code: string | null): Promis
   if (!restored.data.session?.user) throw new Error(CALLBACK_TEXTS.notRestored);
 }
 
-/** Anywhere else: finishes the service's own sign-in and makes sure a session exists. */
-export async function completeBrowserSignIn(auth: Auth, query: URLSearchParams): Promise<void> {
+/**
+ * Anywhere else: finishes the service's own sign-in and makes sure a session exists. "started-elsewhere":
+ * the code belongs to a sign-in that another browser started (a confirmation mail opened here), which
+ * confirmed the address but cannot sign this browser in.
+ */
+export async function completeBrowserSignIn(
+  auth: Auth,
+  query: URLSearchParams,
+): Promise<"signed-in" | "started-elsewhere"> {
   const code = query.get("code");
   if (query.get("complete") !== "1" && code) {
     const exchanged = await auth.exchangeCodeForSession(code);
+    if (isAuthPKCECodeVerifierMissingError(exchanged.error)) return "started-elsewhere";
     if (exchanged.error) throw exchanged.error;
   }
   const current = await auth.getSession();
   if (current.error) throw current.error;
   if (!current.data.session?.user) throw new Error(CALLBACK_TEXTS.noSession);
+  return "signed-in";
 }
 
-/** Creates a handoff for the session and opens the desktop app's deep link with its code. */
+/** Creates a handoff for the session and the desktop's challenge, and opens the deep link with its code. */
 export async function createDesktopHandoff(
   session: Session | null,
+  challenge: string | undefined,
   openLink: (link: string) => void,
 ): Promise<void> {
   if (!session?.user || !session.access_token || !session.refresh_token) {
@@ -75,6 +96,7 @@ export async function createDesktopHandoff(
     {
       action: "create",
       session: { access_token: session.access_token, refresh_token: session.refresh_token },
+      ...(challenge ? { code_challenge: challenge } : {}),
     },
     { Authorization: `Bearer ${session.access_token}` },
     CALLBACK_TEXTS.createRefused,

@@ -1,6 +1,6 @@
 // The auth service's subset: password sign-up with a confirmation mail, password and refresh and PKCE
-// token grants, the current user, sign-out, the administrative user list and creation, and a local
-// consent page in place of GitHub's.
+// token grants, the current user, sign-out, the administrative user list and creation, administrative
+// magic links verified by their token hash, and a local consent page in place of GitHub's.
 import { createHash, randomUUID } from "node:crypto";
 import type { Transaction } from "@electric-sql/pglite";
 import type { Database } from "./database";
@@ -26,6 +26,10 @@ const API_VERSION_HEADERS = { "X-Supabase-Api-Version": "2024-01-01" };
 const MIN_PASSWORD_LENGTH = 6;
 const CONFIRMATION_HOURS = 24;
 const FLOW_STATE_MINUTES = 5;
+/** The service's default lifetime of a one-time sign-in token. */
+const MAGIC_LINK_MINUTES = 60;
+/** The types under which a magic link's token hash is verified. */
+const MAGIC_LINK_TYPES = new Set(["magiclink", "email"]);
 // No NUL byte: the database cannot hold one, and the auth service refuses such an address.
 const EMAIL_PATTERN = /^[^\s@\0]+@[^\s@\0]+\.[^\s@\0]+$/;
 const MAX_EMAIL_LENGTH = 320;
@@ -265,6 +269,54 @@ async function verifyLink(context: AuthContext, request: AuthRequest): Promise<R
     }
     const user = (await findUser(tx, "id", userId))!;
     return finishRedirect(context, tx, user, target, code, "otp", "signup");
+  });
+}
+
+/** An administrator's sign-in link for an existing account: its token hash, to be verified once. */
+async function adminGenerateLink(context: AuthContext, request: AuthRequest): Promise<Reply> {
+  const body = isPlainObject(request.body) ? request.body : {};
+  if (body.type !== "magiclink")
+    return authError(
+      400,
+      "validation_failed",
+      `Invalid email action link type requested: ${String(body.type)}`,
+    );
+  const email = normalizeEmail(body.email);
+  if (!isEmail(email)) return authError(400, "validation_failed", INVALID_EMAIL);
+  const hashedToken = sha256Hex(newOpaqueToken());
+  return context.db.asOwner(async (tx) => {
+    const user = await findUser(tx, "email", email);
+    if (!user) return authError(404, "user_not_found", "User not found");
+    await tx.query(
+      "insert into auth.one_time_tokens (user_id, token_type, token_hash) values ($1::uuid, 'magiclink', $2)",
+      [user.id, sha256Hex(hashedToken)],
+    );
+    return ok({
+      ...userJson(user),
+      hashed_token: hashedToken,
+      verification_type: "magiclink",
+      redirect_to: allowedRedirect(context, request.query.get("redirect_to")),
+    });
+  });
+}
+
+/** Trades a magic link's token hash for a new session of its account; each token works once. */
+async function verifyTokenHash(context: AuthContext, request: AuthRequest): Promise<Reply> {
+  const body = isPlainObject(request.body) ? request.body : {};
+  const tokenHash = text(body.token_hash);
+  if (!MAGIC_LINK_TYPES.has(text(body.type)))
+    return authError(400, "validation_failed", "Unsupported verification type");
+  if (!tokenHash) return authError(400, "validation_failed", "Verify requires a token or a token hash");
+  return context.db.asOwner(async (tx) => {
+    const used = await tx.query<{ user_id: string }>(
+      `delete from auth.one_time_tokens where token_hash = $1 and token_type = 'magiclink'
+         and created_at > now() - interval '${MAGIC_LINK_MINUTES} minutes'
+       returning user_id`,
+      [sha256Hex(tokenHash)],
+    );
+    const userId = used.rows[0]?.user_id;
+    if (!userId) return authError(403, "otp_expired", "Email link is invalid or has expired");
+    return ok(await startSession(tx, context.keyRing, userId, "otp"));
   });
 }
 
@@ -561,6 +613,8 @@ export async function handleAuth(context: AuthContext, request: AuthRequest): Pr
       return logout(context, request);
     case "GET /verify":
       return verifyLink(context, request);
+    case "POST /verify":
+      return verifyTokenHash(context, request);
     case "GET /authorize":
     case "POST /authorize":
       return authorize(context, request);
@@ -569,6 +623,10 @@ export async function handleAuth(context: AuthContext, request: AuthRequest): Pr
       const refused = await requireServiceRole(context, request.bearer);
       if (refused) return refused;
       return request.method === "GET" ? adminListUsers(context, request) : adminCreateUser(context, request);
+    }
+    case "POST /admin/generate_link": {
+      const refused = await requireServiceRole(context, request.bearer);
+      return refused ?? adminGenerateLink(context, request);
     }
     default:
       return authError(404, "not_found", "Not Found");

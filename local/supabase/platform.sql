@@ -88,6 +88,15 @@ create table if not exists auth.flow_state (
   auth_code_issued_at timestamptz
 );
 
+-- Sign-in links made by the administrative API, kept as the SHA-256 digests of their token hashes.
+create table if not exists auth.one_time_tokens (
+  id uuid primary key default gen_random_uuid(),
+  user_id uuid not null references auth.users (id) on delete cascade,
+  token_type text not null,
+  token_hash text not null unique,
+  created_at timestamptz not null default now()
+);
+
 create or replace function auth.jwt() returns jsonb
 language sql stable
 as $$ select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb $$;

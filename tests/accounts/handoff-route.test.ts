@@ -1,3 +1,4 @@
+import { createHash, randomBytes } from "node:crypto";
 import { createServer, type IncomingHttpHeaders, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { SupabaseClient } from "@supabase/supabase-js";
@@ -11,6 +12,17 @@ const HOSTED_HOST = "127.0.0.2:3220";
 const LOCAL_HOST = "127.0.0.1:3210";
 const FAILED = { status: 500, error: "Unable to complete sign-in handoff" };
 const REFUSED = { status: 410, error: "Invalid, expired, or already-used sign-in handoff" };
+const NO_CHALLENGE = {
+  status: 400,
+  error:
+    "The desktop sign-in challenge is missing or invalid. Start the sign-in from the Varno Dev desktop app.",
+};
+
+const newVerifier = () => randomBytes(32).toString("base64url");
+const challengeOf = (verifier: string) => createHash("sha256").update(verifier).digest("base64url");
+/** The verifier of "this desktop", and the challenge its sign-in carried. */
+const VERIFIER = newVerifier();
+const CHALLENGE = challengeOf(VERIFIER);
 
 interface Recorded {
   method: string;
@@ -100,14 +112,18 @@ async function call({ body, host = HOSTED_HOST, scheme = "http", headers = {} }:
   };
 }
 
-const create = (session: SessionTokens, host = HOSTED_HOST) =>
+/** `fields` take the place of the body's own, an undefined one leaving its field out. */
+const create = (session: SessionTokens, host = HOSTED_HOST, fields: Record<string, unknown> = {}) =>
   call({
-    body: { action: "create", session },
+    body: { action: "create", session, code_challenge: CHALLENGE, ...fields },
     host,
     headers: { Authorization: `Bearer ${session.access_token}` },
   });
 
-const redeem = (code: unknown, host = HOSTED_HOST) => call({ body: { action: "redeem", code }, host });
+const redeem = (code: unknown, host = HOSTED_HOST, verifier: unknown = VERIFIER) =>
+  call({ body: { action: "redeem", code, code_verifier: verifier }, host });
+const redeemWith = (code: unknown, host: string, fields: Record<string, unknown>) =>
+  call({ body: { action: "redeem", code, ...fields }, host });
 
 async function storedHandoffs(): Promise<Record<string, unknown>[]> {
   const { data, error } = await service.from("desktop_auth_handoffs").select("*");
@@ -117,9 +133,11 @@ async function storedHandoffs(): Promise<Record<string, unknown>[]> {
 
 /** Stores a handoff row directly, as another instance of the hosted site would have. */
 async function storeHandoff(code: string, encryptedSession: string) {
-  const { error } = await service
-    .from("desktop_auth_handoffs")
-    .insert({ code_hash: hashHandoffCode(code), encrypted_session: encryptedSession });
+  const { error } = await service.from("desktop_auth_handoffs").insert({
+    code_hash: hashHandoffCode(code),
+    encrypted_session: encryptedSession,
+    code_challenge: CHALLENGE,
+  });
   if (error) throw error;
 }
 
@@ -181,13 +199,25 @@ describe("the desktop handoff route's failures", () => {
     [
       "create with tokens the service refuses",
       {
-        body: { action: "create", session: { access_token: "forged", refresh_token: "forged" } },
+        body: {
+          action: "create",
+          session: { access_token: "forged", refresh_token: "forged" },
+          code_challenge: CHALLENGE,
+        },
         headers: { Authorization: "Bearer forged" },
       },
       { status: 401, error: "The signed-in session is invalid or expired" },
     ],
-    ["redeem with a 42-character code", { body: { action: "redeem", code: "a".repeat(42) } }, REFUSED],
-    ["redeem of a code nobody made", { body: { action: "redeem", code: HANDOFF_PATTERN_SAMPLE } }, REFUSED],
+    [
+      "redeem with a 42-character code",
+      { body: { action: "redeem", code: "a".repeat(42), code_verifier: VERIFIER } },
+      REFUSED,
+    ],
+    [
+      "redeem of a code nobody made",
+      { body: { action: "redeem", code: HANDOFF_PATTERN_SAMPLE, code_verifier: VERIFIER } },
+      REFUSED,
+    ],
   ];
 
   it.each(bodyCases)("%s", async (_, request, expected) => {
@@ -257,16 +287,24 @@ describe("the desktop handoff route's failures", () => {
     ]);
   });
 
-  it("refuses a malformed code on either server without any database call or relay", async () => {
+  it("refuses a malformed code or verifier on either server without any database call or relay", async () => {
     // Both the project URL and the hosted site point at the recorder: any call would show there.
     applySettings({ ...settings(), NEXT_PUBLIC_SUPABASE_URL: recorder.origin });
-    const malformed = ["a".repeat(42), "a".repeat(44), `${"a".repeat(42)}=`, `${"a".repeat(42)}.`, 43, null];
+    const malformed: [unknown, unknown][] = [
+      ...["a".repeat(42), "a".repeat(44), `${"a".repeat(42)}=`, `${"a".repeat(42)}.`, 43, null].map(
+        (code): [unknown, unknown] => [code, VERIFIER],
+      ),
+      ...[undefined, "", "v".repeat(42), "v".repeat(129), `${"v".repeat(42)}+`, 43].map(
+        (verifier): [unknown, unknown] => [HANDOFF_PATTERN_SAMPLE, verifier],
+      ),
+    ];
     for (const host of [HOSTED_HOST, LOCAL_HOST]) {
-      for (const code of malformed) {
-        const reply = await redeem(code, host);
-        expect([host, code, reply.status, reply.body.error, reply.cacheControl]).toEqual([
+      for (const [code, verifier] of malformed) {
+        const reply = await redeemWith(code, host, { code_verifier: verifier });
+        expect([host, code, verifier, reply.status, reply.body.error, reply.cacheControl]).toEqual([
           host,
           code,
+          verifier,
           REFUSED.status,
           REFUSED.error,
           "no-store",
@@ -283,7 +321,7 @@ describe("a handoff from create to redeem", () => {
     const logged = vi.spyOn(console, "log");
     const errors = vi.spyOn(console, "error");
     const created = await call({
-      body: { action: "create", session },
+      body: { action: "create", session, code_challenge: CHALLENGE },
       headers: { Authorization: `bearer    ${session.access_token}` },
     });
     expect(created.status).toBe(200);
@@ -294,8 +332,9 @@ describe("a handoff from create to redeem", () => {
 
     const redeemed = await redeem(created.body.code);
     expect([redeemed.status, redeemed.cacheControl]).toEqual([200, "no-store"]);
-    expect(redeemed.body).toEqual({ session });
-    const user = await running.client(running.publishableKey).auth.getUser(session.access_token);
+    const desktop = redeemed.body.session as SessionTokens;
+    expect(Object.keys(redeemed.body)).toEqual(["session"]);
+    const user = await running.client(running.publishableKey).auth.getUser(desktop.access_token);
     expect(user.data.user?.email).toBe(EMAIL);
 
     const again = await redeem(created.body.code);
@@ -307,18 +346,19 @@ describe("a handoff from create to redeem", () => {
     expect([...logged.mock.calls, ...errors.mock.calls]).toEqual([]);
   });
 
-  it("stores only the code's hash and a sealed session that holds neither token in the clear", async () => {
+  it("stores only the code's hash and a sealed session that holds no token in the clear", async () => {
     const session = await signIn();
     const created = await create(session);
     const code = String(created.body.code);
+    const desktop = (await redeem(code)).body.session as SessionTokens;
     const rows = (await storedHandoffs()).filter((row) => row.code_hash === hashHandoffCode(code));
     expect(rows).toHaveLength(1);
     const stored = JSON.stringify(rows[0]);
-    for (const secret of [code, session.access_token, session.refresh_token])
+    for (const secret of [code, VERIFIER, session.access_token, session.refresh_token, desktop.refresh_token])
       expect(stored).not.toContain(secret);
     const sealed = String(rows[0]!.encrypted_session);
     expect(sealed).toMatch(/^[A-Za-z0-9_-]{16}\.[A-Za-z0-9_-]{22}\.[A-Za-z0-9_-]+$/);
-    const plaintextLength = JSON.stringify(session).length;
+    const plaintextLength = JSON.stringify(desktop).length;
     expect(Buffer.from(sealed.split(".")[2]!, "base64url")).toHaveLength(plaintextLength);
   });
 
@@ -338,13 +378,75 @@ describe("a handoff from create to redeem", () => {
       expect([host, (await create(session, host)).status]).toEqual([host, 200]);
     }
     const overHttps = await call({
-      body: { action: "create", session },
+      body: { action: "create", session, code_challenge: CHALLENGE },
       host: LOCAL_HOST,
       scheme: "https",
       headers: { Authorization: `Bearer ${session.access_token}` },
     });
     expect(overHttps.status).toBe(200);
     expect((await create(session, LOCAL_HOST)).status).toBe(403);
+  });
+});
+
+describe("the desktop's own session", () => {
+  it("differs from the browser's, and refreshing either one leaves the other usable", async () => {
+    const browser = await signIn();
+    const desktop = (await redeem((await create(browser)).body.code)).body.session as SessionTokens;
+    expect(desktop.refresh_token).not.toBe(browser.refresh_token);
+    expect(desktop.access_token).not.toBe(browser.access_token);
+    const refresh = (refresh_token: string) =>
+      running.client(running.publishableKey).auth.refreshSession({ refresh_token });
+    const browserNext = await refresh(browser.refresh_token);
+    const desktopNext = await refresh(desktop.refresh_token);
+    expect([browserNext.error, desktopNext.error]).toEqual([null, null]);
+    expect(desktopNext.data.user?.email).toBe(EMAIL);
+    // And the other way round, with the pairs the first refreshes gave.
+    expect((await refresh(desktopNext.data.session!.refresh_token)).error).toBeNull();
+    expect((await refresh(browserNext.data.session!.refresh_token)).error).toBeNull();
+  });
+});
+
+describe("a handoff bound to the desktop that asked for it", () => {
+  it.each([
+    ["no challenge", undefined],
+    ["an empty challenge", ""],
+    ["a 42-character challenge", "c".repeat(42)],
+    ["a challenge with padding", `${"c".repeat(42)}=`],
+    ["a number", 43],
+  ])("refuses a create with %s and stores nothing", async (_, challenge) => {
+    const session = await signIn();
+    const before = (await storedHandoffs()).length;
+    const reply = await create(session, HOSTED_HOST, { code_challenge: challenge });
+    expect([reply.status, reply.body, reply.cacheControl]).toEqual([
+      NO_CHALLENGE.status,
+      { error: NO_CHALLENGE.error },
+      "no-store",
+    ]);
+    expect(await storedHandoffs()).toHaveLength(before);
+  });
+
+  it("refuses another desktop's verifier without using the code up; the right one then redeems it", async () => {
+    const code = (await create(await signIn())).body.code;
+    for (const verifier of [newVerifier(), CHALLENGE, `${VERIFIER}x`]) {
+      const refused = await redeem(code, HOSTED_HOST, verifier);
+      expect([refused.status, refused.body]).toEqual([REFUSED.status, { error: REFUSED.error }]);
+    }
+    const row = (await storedHandoffs()).find((stored) => stored.code_hash === hashHandoffCode(String(code)));
+    expect(row).toMatchObject({ code_challenge: CHALLENGE, redeemed_at: null });
+    expect((await redeem(code)).status).toBe(200);
+    expect((await redeem(code)).status).toBe(REFUSED.status);
+  });
+
+  it("hands each of two desktops' codes only to its own verifier", async () => {
+    const [first, second] = [newVerifier(), newVerifier()];
+    const firstCode = (await create(await signIn(), HOSTED_HOST, { code_challenge: challengeOf(first) })).body
+      .code;
+    const secondCode = (await create(await signIn(), HOSTED_HOST, { code_challenge: challengeOf(second) }))
+      .body.code;
+    expect((await redeem(firstCode, HOSTED_HOST, second)).status).toBe(REFUSED.status);
+    expect((await redeem(secondCode, HOSTED_HOST, first)).status).toBe(REFUSED.status);
+    expect((await redeem(firstCode, HOSTED_HOST, first)).status).toBe(200);
+    expect((await redeem(secondCode, HOSTED_HOST, second)).status).toBe(200);
   });
 });
 
@@ -406,7 +508,7 @@ describe("the local server's relay", () => {
       recorder.requests.length = 0;
       recorder.answerWith(answer);
       const reply = await call({
-        body: { action: "redeem", code },
+        body: { action: "redeem", code, code_verifier: VERIFIER },
         host: LOCAL_HOST,
         headers: {
           Authorization: "Bearer secret",
@@ -426,7 +528,7 @@ describe("the local server's relay", () => {
       expect([sent.method, sent.url, JSON.parse(sent.body)]).toEqual([
         "POST",
         "/api/auth/desktop-handoff",
-        { action: "redeem", code },
+        { action: "redeem", code, code_verifier: VERIFIER },
       ]);
       expect(sent.headers["content-type"]).toBe("application/json");
       for (const name of ["authorization", "cookie", "x-forwarded-for", "x-extra"]) {

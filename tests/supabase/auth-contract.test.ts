@@ -411,6 +411,65 @@ describe("administrative user operations", () => {
         password: "sneaky-pass",
       });
       expect(created.error).toMatchObject({ status: 403, message: "User not allowed" });
+      const link = await client.auth.admin.generateLink({ type: "magiclink", email: "plain@example.test" });
+      expect(link.error).toMatchObject({ status: 403, message: "User not allowed" });
     }
+  });
+});
+
+describe("administrative magic links", () => {
+  it("gives a token hash that a client trades once for a new session of the same account", async () => {
+    const user = await confirmedAccount("magic@example.test", "magic-password");
+    const first = (
+      await running
+        .client(running.publishableKey)
+        .auth.signInWithPassword({ email: "magic@example.test", password: "magic-password" })
+    ).data.session!;
+    const link = await running
+      .client(running.serviceRoleKey)
+      .auth.admin.generateLink({ type: "magiclink", email: "Magic@Example.test" });
+    expect(link.error).toBeNull();
+    expect(link.data.user?.id).toBe(user.id);
+    expect(link.data.properties?.verification_type).toBe("magiclink");
+    const tokenHash = link.data.properties!.hashed_token;
+    expect(tokenHash).toMatch(/^[0-9a-f]{64}$/);
+
+    const verifier = running.client(running.publishableKey);
+    const verified = await verifier.auth.verifyOtp({ type: "magiclink", token_hash: tokenHash });
+    expect(verified.error).toBeNull();
+    const second = verified.data.session!;
+    expect(verified.data.user?.id).toBe(user.id);
+    expect(decodeJwt(second.access_token).session_id).not.toBe(decodeJwt(first.access_token).session_id);
+    expect(second.refresh_token).not.toBe(first.refresh_token);
+
+    const again = await running
+      .client(running.publishableKey)
+      .auth.verifyOtp({ type: "magiclink", token_hash: tokenHash });
+    expect(again.error).toMatchObject({ status: 403, code: "otp_expired" });
+    expect(again.data.session).toBeNull();
+  });
+
+  it.each([
+    [{ type: "magiclink", email: "nobody-here@example.test" }, 404, "User not found"],
+    [
+      { type: "recovery", email: "magic@example.test" },
+      400,
+      "Invalid email action link type requested: recovery",
+    ],
+    [{ type: "magiclink", email: "not-an-address" }, 400, "Unable to validate email address: invalid format"],
+  ] as const)("refuses a link for %o with %i", async (params, status, message) => {
+    const link = await running.client(running.serviceRoleKey).auth.admin.generateLink(params);
+    expect(link.error).toMatchObject({ status, message });
+    expect(link.data.properties).toBeNull();
+  });
+
+  it.each([
+    ["an unknown token hash", { type: "magiclink", token_hash: "0".repeat(64) }, 403],
+    ["no token hash", { type: "magiclink", token_hash: "" }, 400],
+    ["a signup type", { type: "signup", token_hash: "0".repeat(64) }, 400],
+  ] as const)("refuses to verify %s", async (_, params, status) => {
+    const verified = await running.client(running.publishableKey).auth.verifyOtp(params);
+    expect(verified.error).toMatchObject({ status });
+    expect(verified.data.session).toBeNull();
   });
 });

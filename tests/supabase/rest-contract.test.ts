@@ -9,6 +9,8 @@ let service: SupabaseClient;
 let userIds: string[];
 
 const newCodeHash = () => createHash("sha256").update(randomBytes(32).toString("base64url")).digest("hex");
+/** A well-formed desktop challenge; the table takes no handoff without one. */
+const CHALLENGE = "c".repeat(43);
 
 beforeAll(async () => {
   running = await startStandIn();
@@ -51,7 +53,7 @@ describe("table calls of the service role", () => {
     const codeHash = newCodeHash();
     const inserted = await service
       .from("desktop_auth_handoffs")
-      .insert({ code_hash: codeHash, encrypted_session: "iv.tag.text" })
+      .insert({ code_hash: codeHash, encrypted_session: "iv.tag.text", code_challenge: CHALLENGE })
       .select("expires_at")
       .single();
     expect(inserted.error).toBeNull();
@@ -81,7 +83,13 @@ describe("table calls of the service role", () => {
     const hashes = [newCodeHash(), newCodeHash()];
     const two = await service
       .from("desktop_auth_handoffs")
-      .insert(hashes.map((code_hash) => ({ code_hash, encrypted_session: "iv.tag.text" })))
+      .insert(
+        hashes.map((code_hash) => ({
+          code_hash,
+          encrypted_session: "iv.tag.text",
+          code_challenge: CHALLENGE,
+        })),
+      )
       .select("expires_at")
       .single();
     expect(two.error?.code).toBe("PGRST116");
@@ -237,10 +245,12 @@ describe("error shapes of the REST service", () => {
 
   it("refuses a duplicate handoff code with a conflict and a wrong plan with the check", async () => {
     const codeHash = newCodeHash();
-    await service.from("desktop_auth_handoffs").insert({ code_hash: codeHash, encrypted_session: "a.b.c" });
+    await service
+      .from("desktop_auth_handoffs")
+      .insert({ code_hash: codeHash, encrypted_session: "a.b.c", code_challenge: CHALLENGE });
     const duplicate = await service
       .from("desktop_auth_handoffs")
-      .insert({ code_hash: codeHash, encrypted_session: "a.b.c" });
+      .insert({ code_hash: codeHash, encrypted_session: "a.b.c", code_challenge: CHALLENGE });
     expect(duplicate).toMatchObject({ status: 409, error: { code: "23505" } });
     const badPlan = await service.from("profiles").update({ plan: "gold" }).eq("id", userIds[2]!);
     expect(badPlan).toMatchObject({ status: 400, error: { code: "23514" } });

@@ -31,7 +31,7 @@ const PROCEDURES: [string, Record<string, unknown>][] = [
       new_display_name: "",
     },
   ],
-  ["redeem_desktop_auth_handoff", { p_code_hash: "0".repeat(64) }],
+  ["redeem_desktop_auth_handoff", { p_code_hash: "0".repeat(64), p_code_verifier: "v".repeat(43) }],
   [
     "admin_session_is_current",
     { admin_id: "00000000-0000-0000-0000-000000000000", issued_at: "2027-01-01T00:00:00Z" },
@@ -42,6 +42,8 @@ let running: RunningStandIn;
 let service: SupabaseClient;
 let userClient: SupabaseClient;
 
+const newVerifier = () => randomBytes(32).toString("base64url");
+const challengeOf = (verifier: string) => createHash("sha256").update(verifier).digest("base64url");
 const newCodeHash = () => createHash("sha256").update(randomBytes(32).toString("base64url")).digest("hex");
 
 beforeAll(async () => {
@@ -232,15 +234,20 @@ describe("administrator procedures", () => {
 });
 
 describe("desktop handoff redemption", () => {
+  const VERIFIER = newVerifier();
   async function insertHandoff(extra: Record<string, unknown> = {}) {
     const codeHash = newCodeHash();
-    const { error } = await service
-      .from("desktop_auth_handoffs")
-      .insert({ code_hash: codeHash, encrypted_session: "iv.tag.sealed", ...extra });
+    const { error } = await service.from("desktop_auth_handoffs").insert({
+      code_hash: codeHash,
+      encrypted_session: "iv.tag.sealed",
+      code_challenge: challengeOf(VERIFIER),
+      ...extra,
+    });
     expect(error).toBeNull();
     return codeHash;
   }
-  const redeem = (codeHash: string) => service.rpc("redeem_desktop_auth_handoff", { p_code_hash: codeHash });
+  const redeem = (codeHash: string, verifier = VERIFIER) =>
+    service.rpc("redeem_desktop_auth_handoff", { p_code_hash: codeHash, p_code_verifier: verifier });
 
   it("returns a live handoff's row once and marks it redeemed", async () => {
     const codeHash = await insertHandoff();
@@ -268,10 +275,12 @@ describe("desktop handoff redemption", () => {
   it.each([
     { name: "an expired handoff", extra: () => ({ expires_at: new Date(Date.now() - 1000).toISOString() }) },
     { name: "an unknown code", extra: () => undefined },
-  ])("gives no row for $name", async ({ extra }) => {
+    { name: "another desktop's verifier", extra: () => ({}), verifier: newVerifier() },
+    { name: "the challenge sent as the verifier", extra: () => ({}), verifier: challengeOf(VERIFIER) },
+  ])("gives no row for $name", async ({ extra, verifier }) => {
     const values = extra();
     const codeHash = values ? await insertHandoff(values) : newCodeHash();
-    expect((await redeem(codeHash)).data).toEqual([]);
+    expect((await redeem(codeHash, verifier)).data).toEqual([]);
     if (values) {
       const row = await service
         .from("desktop_auth_handoffs")
@@ -280,5 +289,16 @@ describe("desktop handoff redemption", () => {
         .single();
       expect(row.data).toEqual({ redeemed_at: null });
     }
+  });
+
+  it.each([
+    ["no challenge", { code_challenge: undefined }, "23502"],
+    ["a challenge of 42 characters", { code_challenge: "c".repeat(42) }, "23514"],
+    ["a challenge with padding", { code_challenge: `${"c".repeat(42)}=` }, "23514"],
+  ])("refuses a handoff with %s", async (_, extra, code) => {
+    const { error } = await service
+      .from("desktop_auth_handoffs")
+      .insert({ code_hash: newCodeHash(), encrypted_session: "iv.tag.sealed", ...extra });
+    expect(error?.code).toBe(code);
   });
 });

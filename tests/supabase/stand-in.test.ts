@@ -1,4 +1,5 @@
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { createHash } from "node:crypto";
+import { copyFileSync, mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import path from "node:path";
 import { PGlite } from "@electric-sql/pglite";
@@ -70,6 +71,39 @@ describe("a data folder across restarts", () => {
       await db.close();
     }
     await running.restart();
+  });
+
+  it("takes a folder made before desktop challenges: its old handoffs go, and new ones need the verifier", async () => {
+    const firstOnly = mkdtempSync(path.join(tmpdir(), "varno-migrations-"));
+    const [first] = readdirSync(MIGRATIONS_DIR).sort();
+    copyFileSync(path.join(MIGRATIONS_DIR, first!), path.join(firstOnly, first!));
+    const older = await startStandIn({ migrationsDir: firstOnly });
+    try {
+      const service = () => older.client(older.serviceRoleKey);
+      const codeHash = "a".repeat(64);
+      expect(
+        (
+          await service()
+            .from("desktop_auth_handoffs")
+            .insert({ code_hash: codeHash, encrypted_session: "a.b.c" })
+        ).error,
+      ).toBeNull();
+      await older.restart();
+      expect((await service().from("desktop_auth_handoffs").select("code_hash")).data).toEqual([]);
+      const verifier = "v".repeat(43);
+      const challenge = createHash("sha256").update(verifier).digest("base64url");
+      await service()
+        .from("desktop_auth_handoffs")
+        .insert({ code_hash: codeHash, encrypted_session: "a.b.c", code_challenge: challenge });
+      const redeemed = await service().rpc("redeem_desktop_auth_handoff", {
+        p_code_hash: codeHash,
+        p_code_verifier: verifier,
+      });
+      expect(redeemed.data).toEqual([expect.objectContaining({ code_hash: codeHash })]);
+    } finally {
+      await older.stop();
+      rmSync(firstOnly, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { beforeAll, describe, expect, it, vi } from "vitest";
 import { act, render, screen } from "@testing-library/react";
 import type { Session } from "@supabase/supabase-js";
@@ -47,10 +48,17 @@ describe("desktop gate", () => {
       "id",
       "desktop-sign-in-title",
     );
-    expect(screen.getByRole("link", { name: "Sign in" })).toHaveAttribute(
-      "href",
-      "http://127.0.0.2:3220/sign-in?desktop=1",
-    );
+    // The desktop flag and the S256 challenge of the verifier this copy keeps for itself.
+    const href = new URL((await screen.findByRole("link", { name: "Sign in" })).getAttribute("href")!);
+    const verifier = localStorage.getItem("varno-dev-desktop-sign-in-verifier")!;
+    expect(verifier).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect([href.origin + href.pathname, [...href.searchParams]]).toEqual([
+      "http://127.0.0.2:3220/sign-in",
+      [
+        ["desktop", "1"],
+        ["challenge", createHash("sha256").update(verifier).digest("base64url")],
+      ],
+    ]);
     expect(screen.queryAllByRole("button")).toEqual([]);
     expect(dialog.contains(document.activeElement)).toBe(false);
 
@@ -59,6 +67,19 @@ describe("desktop gate", () => {
     await act(async () => view.rerender(gate(null, false)));
     expect(screen.getByRole("dialog", { name: "Sign in to use Varno" })).toBeInTheDocument();
     expect(mounts.count).toBe(1);
+  });
+
+  it("keeps one verifier across renders until it is used, and a new one after", async () => {
+    const challenge = async () => {
+      const view = render(gate(null, false));
+      const href = (await screen.findByRole("link", { name: "Sign in" })).getAttribute("href")!;
+      view.unmount();
+      return new URL(href).searchParams.get("challenge");
+    };
+    const first = await challenge();
+    expect(await challenge()).toBe(first);
+    localStorage.removeItem("varno-dev-desktop-sign-in-verifier");
+    expect(await challenge()).not.toBe(first);
   });
 
   it("shows the workspace without the dialog when a session is found", async () => {

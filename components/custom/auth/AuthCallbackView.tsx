@@ -1,8 +1,11 @@
 "use client";
 
 import { useEffect, useRef, useState } from "react";
+import Link from "next/link";
 import { useRouter } from "next/navigation";
 import { Loader2 } from "lucide-react";
+import { desktopQuery, readDesktopSignIn } from "@/lib/accounts/callback-address";
+import { forgetDesktopVerifier, keptDesktopVerifier } from "@/lib/accounts/desktop-verifier";
 import {
   CALLBACK_TEXTS,
   completeBrowserSignIn,
@@ -15,31 +18,44 @@ import { supabase } from "@/lib/supabase/browser";
 
 const CALLBACK_PATH = "/auth/callback";
 
+const pageQuery = () => new URLSearchParams(window.location.search);
+
 /** Finishes every sign-in; on the desktop app's server it redeems the shell's handoff code instead. */
 export default function AuthCallbackView() {
   const router = useRouter();
   const [error, setError] = useState("");
+  // On the desktop app's server a failed redeem can be retried from the gate at "/".
+  const [retryable, setRetryable] = useState(false);
   const [ready, setReady] = useState(false);
+  /** The sign-in page to continue on when another browser started this sign-in. */
+  const [signInHref, setSignInHref] = useState<string>();
   const [busy, setBusy] = useState(false);
   const working = useRef(false);
 
   useEffect(() => {
     let mounted = true;
+    const address = new URL(window.location.href);
+    const local = address.origin === LOCAL_SERVER_ORIGIN;
     const completeSignIn = async () => {
-      const address = new URL(window.location.href);
-      if (address.origin === LOCAL_SERVER_ORIGIN) {
+      if (local) {
         const code = address.searchParams.get("code");
         // The one-time code must not stay in the address bar or the history, whatever happens next.
         window.history.replaceState(window.history.state, "", CALLBACK_PATH);
-        await redeemDesktopCode(supabase.auth, code);
+        await redeemDesktopCode(supabase.auth, code, keptDesktopVerifier(window.localStorage));
+        forgetDesktopVerifier(window.localStorage);
         if (mounted) router.replace("/");
       } else {
-        await completeBrowserSignIn(supabase.auth, address.searchParams);
-        if (mounted) setReady(true);
+        const outcome = await completeBrowserSignIn(supabase.auth, address.searchParams);
+        if (!mounted) return;
+        if (outcome === "started-elsewhere")
+          setSignInHref(`/sign-in${desktopQuery(readDesktopSignIn(address.searchParams))}`);
+        else setReady(true);
       }
     };
     completeSignIn().catch((failure: unknown) => {
-      if (mounted) setError(failureMessage(failure) ?? CALLBACK_TEXTS.completionFailed);
+      if (!mounted) return;
+      setRetryable(local);
+      setError(failureMessage(failure) ?? CALLBACK_TEXTS.completionFailed);
     });
     return () => {
       mounted = false;
@@ -54,7 +70,9 @@ export default function AuthCallbackView() {
     try {
       const current = await supabase.auth.getSession();
       if (current.error) throw current.error;
-      await createDesktopHandoff(current.data.session, (link) => window.location.assign(link));
+      await createDesktopHandoff(current.data.session, readDesktopSignIn(pageQuery())?.challenge, (link) =>
+        window.location.assign(link),
+      );
     } catch (failure) {
       setError(failureMessage(failure) ?? CALLBACK_TEXTS.returnFailed);
     } finally {
@@ -70,6 +88,24 @@ export default function AuthCallbackView() {
           <>
             <h1 className="text-xl font-semibold">Sign-in failed</h1>
             <p className="mt-3 text-sm text-zinc-400">{error}</p>
+            {retryable && (
+              <Link
+                href="/"
+                className="mt-6 inline-block rounded-lg bg-[var(--varno-blue)] px-5 py-2.5 text-sm font-semibold text-white"
+              >
+                Try again
+              </Link>
+            )}
+          </>
+        ) : signInHref ? (
+          <>
+            <h1 className="text-xl font-semibold">Your email address is confirmed. Sign in to continue.</h1>
+            <Link
+              href={signInHref}
+              className="mt-6 inline-block rounded-lg bg-[var(--varno-blue)] px-5 py-2.5 text-sm font-semibold text-white"
+            >
+              Sign in
+            </Link>
           </>
         ) : ready ? (
           <>

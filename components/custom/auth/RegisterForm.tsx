@@ -3,6 +3,7 @@
 import { useState, type FormEvent } from "react";
 import Link from "next/link";
 import { ArrowLeft, Check, CircleCheck, Lock, User } from "lucide-react";
+import type { DesktopSignIn } from "@/lib/accounts/callback-address";
 import {
   BrandMark,
   CredentialsForm,
@@ -40,7 +41,7 @@ const FIELDS: FieldSpec[] = [
 export interface RegisterFormProps {
   /** The `plan` query as it came; only the side panel's caption shows it. */
   plan: string | null;
-  desktop: boolean;
+  desktop: DesktopSignIn | undefined;
 }
 
 export function RegisterForm({ plan, desktop }: RegisterFormProps) {

@@ -3,6 +3,7 @@
 import { useState, type FormEvent } from "react";
 import Link from "next/link";
 import { Lock } from "lucide-react";
+import { type DesktopSignIn, desktopQuery } from "@/lib/accounts/callback-address";
 import {
   BrandMark,
   CredentialsForm,
@@ -24,7 +25,7 @@ const FIELDS: FieldSpec[] = [
   },
 ];
 
-export function SignInForm({ desktop }: { desktop: boolean }) {
+export function SignInForm({ desktop }: { desktop: DesktopSignIn | undefined }) {
   const [error, setError] = useState("");
   const [running, setRunning] = useState(false);
 
@@ -39,7 +40,7 @@ export function SignInForm({ desktop }: { desktop: boolean }) {
     );
     if (refused !== undefined) setError(refused);
     // A full load, so that the callback page starts afresh with the session this client stored.
-    else window.location.assign(desktop ? "/auth/callback?desktop=1" : "/auth/callback");
+    else window.location.assign(`/auth/callback${desktopQuery(desktop)}`);
     setRunning(false);
   };
 
@@ -77,10 +78,7 @@ export function SignInForm({ desktop }: { desktop: boolean }) {
         />
         <p className="mt-6 text-center text-sm text-zinc-400">
           New to Varno Dev?{" "}
-          <Link
-            href={desktop ? "/register?desktop=1" : "/register"}
-            className="font-semibold text-zinc-100 underline"
-          >
+          <Link href={`/register${desktopQuery(desktop)}`} className="font-semibold text-zinc-100 underline">
             Create an account
           </Link>
         </p>

@@ -1,6 +1,6 @@
 import type { ComponentType, FormEvent, SVGProps } from "react";
 import { Mail } from "lucide-react";
-import { callbackRedirectUrl } from "@/lib/accounts/callback-address";
+import { type DesktopSignIn, callbackRedirectUrl } from "@/lib/accounts/callback-address";
 import { supabase } from "@/lib/supabase/browser";
 import { LOGO_PATH } from "@/lib/logo";
 
@@ -113,7 +113,7 @@ async function refusalOf(
  * Starts a GitHub sign-in that returns to this origin's callback; on success the client itself sends
  * the browser to the provider.
  */
-export const startGitHubSignIn = (desktop: boolean) =>
+export const startGitHubSignIn = (desktop: DesktopSignIn | undefined) =>
   refusalOf(() =>
     supabase.auth.signInWithOAuth({
       provider: "github",
@@ -127,7 +127,7 @@ export const signInWithPassword = (email: string, password: string) =>
 /** Asks for an account; its confirmation mail links back to this origin's callback. */
 export const registerAccount = (
   { name, email, password }: { name: string; email: string; password: string },
-  desktop: boolean,
+  desktop: DesktopSignIn | undefined,
 ) =>
   refusalOf(() =>
     supabase.auth.signUp({

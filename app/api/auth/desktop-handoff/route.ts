@@ -1,4 +1,4 @@
-import { isHandoffCode } from "@/lib/accounts/handoff-code";
+import { isHandoffCode, isHandoffVerifier } from "@/lib/accounts/handoff-code";
 import {
   HANDOFF_ERRORS,
   createHandoff,
@@ -25,8 +25,12 @@ export async function POST(request: Request): Promise<Response> {
     }
     if (action === "redeem") {
       const code = bodyField(body.value, "code");
-      if (!isHandoffCode(code)) return jsonResponse({ error: HANDOFF_ERRORS.codeRefused }, 410);
-      return await (isLocalHandoffRequest(request) ? forwardRedeemToHostedSite(code) : redeemHandoff(code));
+      const verifier = bodyField(body.value, "code_verifier");
+      if (!isHandoffCode(code) || !isHandoffVerifier(verifier))
+        return jsonResponse({ error: HANDOFF_ERRORS.codeRefused }, 410);
+      return await (isLocalHandoffRequest(request)
+        ? forwardRedeemToHostedSite(code, verifier)
+        : redeemHandoff(code, verifier));
     }
     return jsonResponse({ error: HANDOFF_ERRORS.invalidAction }, 400);
   } catch {
