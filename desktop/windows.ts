@@ -58,13 +58,24 @@ function isWebAddress(url: string): boolean {
   }
 }
 
-function openGuestWindow({ runtime }: Shell, url: string): void {
+/** A page's request for a new window: a guest window for a web address, nothing else ever. */
+function answerWindowRequest(shell: Shell, window: ShellWindow): void {
+  window.setWindowOpenHandler((requested) => {
+    openGuestWindow(shell, requested);
+    return "deny";
+  });
+}
+
+function openGuestWindow(shell: Shell, url: string): void {
+  const { runtime } = shell;
   if (!isWebAddress(url)) {
     runtime.console.error("Varno guest window refused for a non-web address:", url);
     return;
   }
   const guest = runtime.createWindow(GUEST_WINDOW_OPTIONS);
   refuseWebviews(guest);
+  // A guest page's own windows follow the same rule, instead of the runtime's default window.
+  answerWindowRequest(shell, guest);
   guest.loadURL(url).catch((error: unknown) => runtime.console.error("Varno guest browser failed:", error));
 }
 
@@ -87,10 +98,7 @@ export function createWindow(shell: Shell, url: string): void {
   window.onClosed(() => {
     if (state.mainWindow === window) state.mainWindow = undefined;
   });
-  window.setWindowOpenHandler((requested) => {
-    openGuestWindow(shell, requested);
-    return "deny";
-  });
+  answerWindowRequest(shell, window);
 
   const generation = ++state.navigationGeneration;
   const settled = () => {

@@ -103,6 +103,18 @@ describe("new-window requests", () => {
     expect(runtime.guests()[0]?.destroyed).toBe(false);
   });
 
+  it.each([
+    ["a web address", "https://example.com/next", 2],
+    ["a file address", "file:///etc/passwd", 1],
+  ])("a guest page asking for %s gets what the main window's page would", async (_name, url, guests) => {
+    const { runtime, window } = await readyWindow();
+    window.requestNewWindow("https://example.com/");
+    const [guest] = runtime.guests();
+    expect(guest?.requestNewWindow(url)).toBe("deny");
+    expect(runtime.guests()).toHaveLength(guests);
+    expect(runtime.guests()[guests - 1]?.options.webPreferences?.partition).toBe("persist:varno-guest");
+  });
+
   it("closing the main window while a guest is open leaves the app running", async () => {
     const { runtime, shell, window } = await readyWindow();
     window.requestNewWindow("https://example.com/");
