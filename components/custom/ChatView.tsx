@@ -7,7 +7,7 @@ import { ModelContext } from "@/context/ModelContext";
 import { conversationFor, tagConversation } from "@/lib/workspace/conversation-owner";
 import { useWorkspaceId, useWorkspaceStore } from "@/lib/workspace/store";
 import type { ChatMessage } from "@/lib/types";
-import MessageItem from "./MessageItem";
+import MessageItem from "./workspace/MessageItem";
 import { LOADING_STEPS, LOADING_STEP_INTERVAL_MS, STARTER_PROMPTS } from "./chat-view/chat-texts";
 import { useChatReplies } from "./chat-view/useChatReplies";
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { renderToString } from "react-dom/server";
-import WorkspaceScreen from "@/components/custom/WorkspaceScreen";
-import { FIRST_RUN_KEY } from "@/components/custom/FirstRunSetup";
+import WorkspaceScreen from "@/components/custom/workspace/WorkspaceScreen";
+import { FIRST_RUN_KEY } from "@/components/custom/workspace/FirstRunSetup";
 import { FrameContexts } from "./frame-harness";
 
 vi.mock("next/navigation", () => ({ useRouter: () => ({ push: vi.fn() }), useParams: () => ({}) }));

@@ -3,7 +3,7 @@
 import { memo } from "react";
 import type { ChatMessage } from "@/lib/types";
 import ImplementationPlanCard from "./ImplementationPlanCard";
-import MarkdownText from "./chat-view/MarkdownText";
+import MarkdownText from "../chat-view/MarkdownText";
 
 const PLAN_MARKERS = ["Implementation Plan", "## Proposed Changes"];
 

@@ -3,7 +3,7 @@
 import { useState } from "react";
 import { ClipboardList, MessageSquarePlus } from "lucide-react";
 import { useWorkspaceId, useWorkspaceStore } from "@/lib/workspace/store";
-import MarkdownText from "./chat-view/MarkdownText";
+import MarkdownText from "../chat-view/MarkdownText";
 
 /** A selection shorter than this, once trimmed, opens no comment box. */
 const MIN_PASSAGE_LENGTH = 6;
