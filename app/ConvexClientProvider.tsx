@@ -9,7 +9,7 @@ import { getPublicSettings } from "@/lib/settings/public";
  * render and in the browser, so both render the same tree. The client opens its connection only
  * when a page first subscribes or calls, which happens in the browser.
  */
-export default function ConvexClientProvider({ children }: { children: ReactNode }) {
+export function ConvexClientProvider({ children }: { children: ReactNode }) {
   const [client] = useState(() => {
     const url = getPublicSettings().convexUrl;
     return url ? new ConvexReactClient(url) : null;

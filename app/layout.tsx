@@ -1,9 +1,9 @@
 import type { Metadata } from "next";
 import type { ReactNode } from "react";
 import { LOGO_PATH } from "@/lib/logo";
-import ConvexClientProvider from "./ConvexClientProvider";
-import PublicSettingsScript from "./PublicSettingsScript";
-import ServiceWorkerRegistration from "./ServiceWorkerRegistration";
+import { ConvexClientProvider } from "./ConvexClientProvider";
+import { PublicSettingsScript } from "./PublicSettingsScript";
+import { ServiceWorkerRegistration } from "./ServiceWorkerRegistration";
 import { Provider } from "./provider";
 import "./globals.css";
 

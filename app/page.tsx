@@ -1,6 +1,6 @@
 import { headers } from "next/headers";
 import DesktopEntry from "@/components/custom/DesktopEntry";
-import Hero from "@/components/custom/Hero";
+import { Hero } from "@/components/custom/Hero";
 import { isLocalHostHeader } from "@/lib/desktop/local-host";
 
 export default async function Home() {

@@ -7,14 +7,14 @@ import { ModelContext } from "@/context/ModelContext";
 import { conversationFor, tagConversation } from "@/lib/workspace/conversation-owner";
 import { useWorkspaceId, useWorkspaceStore } from "@/lib/workspace/store";
 import type { ChatMessage } from "@/lib/types";
-import MessageItem from "./workspace/MessageItem";
+import { MessageItem } from "./workspace/MessageItem";
 import { LOADING_STEPS, LOADING_STEP_INTERVAL_MS, STARTER_PROMPTS } from "./chat-view/chat-texts";
-import { useChatReplies } from "./chat-view/useChatReplies";
+import { useChatReplies } from "./chat-view/use-chat-replies";
 
 const INPUT_MIN_HEIGHT = 128;
 const INPUT_MAX_HEIGHT = 300;
 
-export default function ChatView() {
+export function ChatView() {
   const messagesContext = useContext(MessagesContext);
   const modelContext = useContext(ModelContext);
   if (!messagesContext) throw new Error("ChatView needs the page's MessagesContext.");

@@ -8,9 +8,9 @@ import { ModelContext } from "@/context/ModelContext";
 import { conversationFor } from "@/lib/workspace/conversation-owner";
 import { downloadProjectZip } from "@/lib/workspace/archive";
 import { useWorkspaceId, useWorkspaceStore } from "@/lib/workspace/store";
-import ReviewLayer, { type PendingPin, type VisualPin } from "./code-view/ReviewLayer";
+import { ReviewLayer, type PendingPin, type VisualPin } from "./code-view/ReviewLayer";
 import type { CodeViewTab } from "./code-view/ProjectSandbox";
-import { useProjectFiles } from "./code-view/useProjectFiles";
+import { useProjectFiles } from "./code-view/use-project-files";
 
 const ProjectSandbox = dynamic(() => import("./code-view/ProjectSandbox"), {
   ssr: false,
@@ -45,7 +45,7 @@ function ToolbarButton({
   );
 }
 
-export default function CodeView() {
+export function CodeView() {
   const messagesContext = useContext(MessagesContext);
   const modelContext = useContext(ModelContext);
   const workspaceId = useWorkspaceId();

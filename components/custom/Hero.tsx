@@ -10,7 +10,7 @@ import { DOWNLOAD_ANCHOR, PLANS_ANCHOR } from "./landing/plan-cards";
 const LABEL = "text-xs font-semibold uppercase tracking-[0.2em] text-zinc-500";
 
 /** The public landing page: static, every control a link. */
-export default function Hero() {
+export function Hero() {
   const settings = getPublicSettings();
   return (
     <main className="varno-grid min-h-screen bg-zinc-50 text-zinc-900">

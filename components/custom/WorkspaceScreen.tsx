@@ -1,2 +1,2 @@
 // The desktop gate loads the builder screen by this path; the screen itself lives in workspace/.
-export { default } from "./workspace/WorkspaceScreen";
+export { WorkspaceScreen as default } from "./workspace/WorkspaceScreen";

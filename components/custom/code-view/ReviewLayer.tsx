@@ -30,14 +30,7 @@ interface ReviewLayerProps {
 const at = ({ xPercent, yPercent }: PinPoint) => ({ left: `${xPercent}%`, top: `${yPercent}%` });
 
 /** The transparent layer of review mode: it takes every click on the preview and shows the pins. */
-export default function ReviewLayer({
-  pins,
-  pending,
-  onPlace,
-  onTextChange,
-  onCancel,
-  onSave,
-}: ReviewLayerProps) {
+export function ReviewLayer({ pins, pending, onPlace, onTextChange, onCancel, onSave }: ReviewLayerProps) {
   const place = (event: MouseEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     onPlace({

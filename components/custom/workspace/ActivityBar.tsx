@@ -22,13 +22,7 @@ const BROWSER_ACTIVITY = "Browser";
 
 const BUTTON = "relative flex h-11 w-12 items-center justify-center transition-colors";
 
-export default function ActivityBar({
-  active,
-  onChange,
-}: {
-  active: string;
-  onChange: (label: string) => void;
-}) {
+export function ActivityBar({ active, onChange }: { active: string; onChange: (label: string) => void }) {
   const { session } = useContext(SessionContext);
   const [accountOpen, setAccountOpen] = useState(false);
   const email = userText(session, "email");

@@ -29,7 +29,7 @@ const TAB_BODIES: Record<BottomPanelTab, ReactNode> = {
   Ports: <p>No forwarded ports.</p>,
 };
 
-export default function BottomPanel() {
+export function BottomPanel() {
   const [selected, setSelected] = useState<BottomPanelTab>("Terminal");
   return (
     <section

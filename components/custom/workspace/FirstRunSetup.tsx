@@ -14,7 +14,7 @@ import {
 
 export { FIRST_RUN_KEY, SETTINGS_KEY, type WorkspaceSettings } from "./first-run/settings";
 
-export default function FirstRunSetup({ onComplete }: { onComplete: (settings: WorkspaceSettings) => void }) {
+export function FirstRunSetup({ onComplete }: { onComplete: (settings: WorkspaceSettings) => void }) {
   const [step, setStep] = useState(0);
   const [settings, setSettings] = useState<WorkspaceSettings>(() => ({ ...DEFAULT_SETTINGS }));
   const lastStep = step === SETUP_STEPS.length - 1;

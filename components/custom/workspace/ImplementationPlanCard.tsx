@@ -3,12 +3,12 @@
 import { useState } from "react";
 import { ClipboardList, MessageSquarePlus } from "lucide-react";
 import { useWorkspaceId, useWorkspaceStore } from "@/lib/workspace/store";
-import MarkdownText from "../chat-view/MarkdownText";
+import { MarkdownText } from "../chat-view/MarkdownText";
 
 /** A selection shorter than this, once trimmed, opens no comment box. */
 const MIN_PASSAGE_LENGTH = 6;
 
-export default function ImplementationPlanCard({ content }: { content: string }) {
+export function ImplementationPlanCard({ content }: { content: string }) {
   const workspaceId = useWorkspaceId();
   const store = useWorkspaceStore();
   const [passage, setPassage] = useState("");

@@ -12,7 +12,7 @@ export interface InstallPromptEvent extends Event {
 const OFFER_TOOLTIP = "Install Varno on your PC";
 const HINT_TOOLTIP = "Open in Chrome/Edge and use Install App from the browser menu";
 
-export default function InstallAppButton() {
+export function InstallAppButton() {
   const [offer, setOffer] = useState<InstallPromptEvent | null>(null);
   const [installed, setInstalled] = useState(false);
 

@@ -2,8 +2,8 @@
 
 import { memo } from "react";
 import type { ChatMessage } from "@/lib/types";
-import ImplementationPlanCard from "./ImplementationPlanCard";
-import MarkdownText from "../chat-view/MarkdownText";
+import { ImplementationPlanCard } from "./ImplementationPlanCard";
+import { MarkdownText } from "../chat-view/MarkdownText";
 
 const PLAN_MARKERS = ["Implementation Plan", "## Proposed Changes"];
 
@@ -15,7 +15,8 @@ function readsAsPlan(message: ChatMessage): boolean {
   );
 }
 
-function MessageItem({ message }: { message: ChatMessage; index: number }) {
+/** Draws again only when its message record or its position changes. */
+export const MessageItem = memo(function MessageItem({ message }: { message: ChatMessage; index: number }) {
   const isUser = message.role === "user";
   const content = typeof message.content === "string" ? message.content : "";
   return (
@@ -37,7 +38,4 @@ function MessageItem({ message }: { message: ChatMessage; index: number }) {
       </div>
     </div>
   );
-}
-
-/** Draws again only when its message record or its position changes. */
-export default memo(MessageItem);
+});

@@ -5,7 +5,7 @@ import { useParams, useRouter } from "next/navigation";
 import { useConvex, useQuery } from "convex/react";
 import { ChevronRight, FolderOpen, MessageSquare } from "lucide-react";
 import { api } from "@/convex/_generated/api";
-import LogoTile from "./LogoTile";
+import { LogoTile } from "./LogoTile";
 
 const LABEL_LENGTH = 25;
 const UNNAMED = "Unnamed Project";
@@ -74,7 +74,7 @@ class QueryFailureBoundary extends Component<{ children: ReactNode }, { failed: 
   }
 }
 
-export default function ProjectsSidebar() {
+export function ProjectsSidebar() {
   // Without a configured store client there is nothing to list; the list area stays empty.
   const storeClient = useConvex();
   return (

@@ -9,9 +9,9 @@ import { MessagesContext } from "@/context/MessagesContext";
 import { MODEL_OPTIONS, ModelContext } from "@/context/ModelContext";
 import { findUpdaterBridge, type UpdateState } from "@/lib/desktop/updater";
 import { signOut, userText } from "./account";
-import LogoTile from "./LogoTile";
+import { LogoTile } from "./LogoTile";
 import { modelLabelFor } from "./model-label";
-import WorkspaceSettingsDialog from "./WorkspaceSettingsDialog";
+import { WorkspaceSettingsDialog } from "./WorkspaceSettingsDialog";
 
 const FREE_TOOLTIP = "Available on Free";
 const LOCKED_TOOLTIP = "Upgrade your plan to unlock this model";
@@ -198,7 +198,7 @@ function AccountArea({ onOpenSettings }: { onOpenSettings: () => void }) {
   );
 }
 
-export default function WorkspaceHeader() {
+export function WorkspaceHeader() {
   const router = useRouter();
   const messagesContext = useContext(MessagesContext);
   const [settingsOpen, setSettingsOpen] = useState(false);

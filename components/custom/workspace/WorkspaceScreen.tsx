@@ -3,13 +3,13 @@
 import dynamic from "next/dynamic";
 import { memo, useCallback, useEffect, useState, type MouseEvent as ReactMouseEvent } from "react";
 import { Code2 } from "lucide-react";
-import ActivityBar, { DEFAULT_ACTIVITY } from "./ActivityBar";
-import BottomPanel from "./BottomPanel";
-import FirstRunSetup, { FIRST_RUN_KEY } from "./FirstRunSetup";
-import InstallAppButton from "./InstallAppButton";
+import { ActivityBar, DEFAULT_ACTIVITY } from "./ActivityBar";
+import { BottomPanel } from "./BottomPanel";
+import { FirstRunSetup, FIRST_RUN_KEY } from "./FirstRunSetup";
+import { InstallAppButton } from "./InstallAppButton";
 import { LOGO_PATH } from "@/lib/logo";
-import ProjectsSidebar from "./ProjectsSidebar";
-import WorkspaceHeader from "./WorkspaceHeader";
+import { ProjectsSidebar } from "./ProjectsSidebar";
+import { WorkspaceHeader } from "./WorkspaceHeader";
 
 const INITIAL_CHAT_WIDTH = 380;
 const MIN_CHAT_WIDTH = 300;
@@ -24,8 +24,14 @@ function ViewPlaceholder() {
   );
 }
 
-const ChatView = dynamic(() => import("../ChatView"), { ssr: false, loading: ViewPlaceholder });
-const CodeView = dynamic(() => import("../CodeView"), { ssr: false, loading: ViewPlaceholder });
+const ChatView = dynamic(() => import("../ChatView").then((view) => view.ChatView), {
+  ssr: false,
+  loading: ViewPlaceholder,
+});
+const CodeView = dynamic(() => import("../CodeView").then((view) => view.CodeView), {
+  ssr: false,
+  loading: ViewPlaceholder,
+});
 
 type FirstRunFlag = "undecided" | "not-done" | "done";
 
@@ -166,7 +172,7 @@ function BuilderScreen() {
 }
 
 /** The builder screen behind its first-run gate; the route page and the desktop gate both show it. */
-export default function WorkspaceScreen() {
+export function WorkspaceScreen() {
   const [firstRun, setFirstRun] = useState<FirstRunFlag>("undecided");
   // The server render and the first browser render are always blank; storage is read only after mount.
   // eslint-disable-next-line react-hooks/set-state-in-effect

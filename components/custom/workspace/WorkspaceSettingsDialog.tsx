@@ -12,13 +12,7 @@ const THEME_SWATCHES: readonly { name: string; hex: string }[] = [
   { name: "Sunset Orange", hex: "#F97316" },
 ];
 
-export default function WorkspaceSettingsDialog({
-  isOpen,
-  onClose,
-}: {
-  isOpen: boolean;
-  onClose: () => void;
-}) {
+export function WorkspaceSettingsDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
   const themeColorContext = useContext(ThemeColorContext);
   if (!themeColorContext) throw new Error("WorkspaceSettingsDialog needs ThemeColorProvider");
   const { themeColor, setThemeColor } = themeColorContext;

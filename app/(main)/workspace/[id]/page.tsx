@@ -1,4 +1,4 @@
-import WorkspaceScreen from "@/components/custom/workspace/WorkspaceScreen";
+import { WorkspaceScreen } from "@/components/custom/workspace/WorkspaceScreen";
 
 export default function WorkspacePage() {
   return <WorkspaceScreen />;
