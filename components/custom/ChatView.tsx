@@ -2,6 +2,7 @@
 
 import { useContext, useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
 import { ArrowUp, Loader2, Paperclip, Sparkles, Square } from "lucide-react";
+import { Button } from "@/components/ui/Button";
 import { MessagesContext } from "@/context/MessagesContext";
 import { ModelContext } from "@/context/ModelContext";
 import { conversationFor, tagConversation } from "@/lib/workspace/conversation-owner";
@@ -159,15 +160,16 @@ export function ChatView() {
             >
               <Paperclip className="h-4 w-4" aria-hidden />
             </button>
-            <button
-              type="button"
+            <Button
+              variant="primary"
+              size="icon"
               aria-label="Send"
               disabled={!canSend}
               onClick={submitPrompt}
-              className={`rounded-md bg-[var(--varno-blue)] p-1.5 text-white ${canSend ? "" : "cursor-not-allowed opacity-40"}`}
+              className={canSend ? undefined : "cursor-not-allowed opacity-40"}
             >
               <ArrowUp className="h-4 w-4" aria-hidden />
-            </button>
+            </Button>
           </div>
         </div>
         <p className="mt-2 text-center text-[11px] text-zinc-500">

@@ -3,6 +3,7 @@
 import { useCallback, useContext, useRef, useState, type ReactNode } from "react";
 import dynamic from "next/dynamic";
 import { Download, ExternalLink, Loader2, MessageSquarePlus, SquareTerminal, X } from "lucide-react";
+import { Button } from "@/components/ui/Button";
 import { MessagesContext } from "@/context/MessagesContext";
 import { ModelContext } from "@/context/ModelContext";
 import { conversationFor } from "@/lib/workspace/conversation-owner";
@@ -139,14 +140,14 @@ export function CodeView() {
               </ToolbarButton>
             </>
           )}
-          <button
-            type="button"
+          <Button
+            variant="quiet"
+            size="icon"
             aria-label="Export project"
-            className="rounded-md p-1.5 text-zinc-300 hover:bg-zinc-800"
             onClick={() => void downloadProjectZip(files)}
           >
             <Download className="h-4 w-4" aria-hidden />
-          </button>
+          </Button>
         </div>
       </div>
       <div className="min-h-0 flex-1">

@@ -1,6 +1,8 @@
 "use client";
 
 import type { MouseEvent } from "react";
+import { Button } from "@/components/ui/Button";
+import { TextArea } from "@/components/ui/TextArea";
 
 export interface PinPoint {
   /** Percent of the layer's width and height, fractions kept. */
@@ -62,28 +64,20 @@ export function ReviewLayer({ pins, pending, onPlace, onTextChange, onCancel, on
           style={at(pending)}
           onClick={(event) => event.stopPropagation()}
         >
-          <textarea
+          <TextArea
             autoFocus
-            className="h-20 w-full resize-none rounded-md border border-zinc-700 bg-zinc-950 p-2 text-sm text-zinc-100 outline-none"
+            className="h-20"
             placeholder="Leave a visual comment..."
             value={pending.text}
             onChange={(event) => onTextChange(event.target.value)}
           />
           <div className="flex justify-end gap-2">
-            <button
-              type="button"
-              className="rounded-md px-3 py-1 text-xs text-zinc-300 hover:bg-zinc-800"
-              onClick={onCancel}
-            >
+            <Button variant="quiet" size="small" onClick={onCancel}>
               Cancel
-            </button>
-            <button
-              type="button"
-              className="rounded-md bg-[var(--varno-blue)] px-3 py-1 text-xs font-medium text-white"
-              onClick={onSave}
-            >
+            </Button>
+            <Button variant="primary" size="small" onClick={onSave}>
               Save
-            </button>
+            </Button>
           </div>
         </div>
       )}

@@ -4,6 +4,7 @@ import { useContext, useEffect, useState } from "react";
 import Link from "next/link";
 import { useRouter } from "next/navigation";
 import { ChevronDown, ChevronUp, Lock, LogOut, Plus, Settings, User } from "lucide-react";
+import { Button, buttonClasses } from "@/components/ui/Button";
 import { SessionContext } from "@/context/SessionContext";
 import { MessagesContext } from "@/context/MessagesContext";
 import { MODEL_OPTIONS, ModelContext } from "@/context/ModelContext";
@@ -85,16 +86,17 @@ function ModelPicker() {
 
   return (
     <div className="relative hidden sm:block">
-      <button
-        type="button"
+      <Button
+        variant="outline"
+        size="compact"
         aria-haspopup="listbox"
         aria-expanded={open}
         onClick={() => setOpen((value) => !value)}
-        className="relative z-50 inline-flex items-center gap-1.5 rounded-lg border border-white/10 px-3 py-1.5 text-xs text-zinc-200 hover:bg-white/5"
+        className="relative z-50 inline-flex items-center gap-1.5"
       >
         {modelLabelFor(selectedModel)}
         <Chevron aria-hidden className="h-3.5 w-3.5" />
-      </button>
+      </Button>
       {open && (
         <>
           <Backdrop onClick={() => setOpen(false)} />
@@ -139,10 +141,7 @@ function AccountArea({ onOpenSettings }: { onOpenSettings: () => void }) {
 
   if (!session) {
     return (
-      <Link
-        href="/sign-in"
-        className="rounded-lg bg-[var(--varno-blue)] px-3 py-1.5 text-xs font-semibold text-white"
-      >
+      <Link href="/sign-in" className={buttonClasses({ variant: "primary", size: "compact" })}>
         Sign In
       </Link>
     );
@@ -219,26 +218,28 @@ export function WorkspaceHeader() {
             Varno Dev
           </span>
         </button>
-        <button
-          type="button"
+        <Button
+          variant="outline"
+          size="compact"
           onClick={startNewProject}
-          className="hidden items-center gap-1.5 rounded-lg border border-white/10 px-3 py-1.5 text-xs text-zinc-200 hover:bg-white/5 md:inline-flex"
+          className="hidden items-center gap-1.5 md:inline-flex"
         >
           <Plus aria-hidden className="h-3.5 w-3.5" />
           New project
-        </button>
+        </Button>
         <ModelPicker />
         <div className="flex flex-1 items-center justify-end gap-3 self-stretch">
           {updateButton && (
-            <button
-              type="button"
+            <Button
+              variant="primary"
+              size="compact"
               disabled={!updateButton.enabled}
               title={updateButton.tooltip}
               onClick={() => void installUpdate()}
-              className="w-40 whitespace-nowrap rounded-lg bg-[var(--varno-blue)] px-3 py-1.5 text-left text-xs font-semibold text-white disabled:cursor-wait disabled:opacity-70"
+              className="w-40 whitespace-nowrap text-left disabled:cursor-wait disabled:opacity-70"
             >
               {updateButton.label}
-            </button>
+            </Button>
           )}
           <AccountArea onOpenSettings={() => setSettingsOpen(true)} />
         </div>

@@ -2,6 +2,8 @@
 
 import { useContext, useState } from "react";
 import { Settings, X } from "lucide-react";
+import { Button } from "@/components/ui/Button";
+import { DialogFrame } from "@/components/ui/DialogFrame";
 import { ThemeColorContext } from "@/context/ThemeColorContext";
 
 const THEME_SWATCHES: readonly { name: string; hex: string }[] = [
@@ -26,69 +28,58 @@ export function WorkspaceSettingsDialog({ isOpen, onClose }: { isOpen: boolean; 
   };
 
   return (
-    <div className="fixed inset-0 z-[80] flex items-center justify-center bg-black/60 backdrop-blur-sm">
-      <div
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="workspace-settings-title"
-        className="relative w-[400px] rounded-2xl border border-white/10 bg-zinc-900 p-6 text-zinc-100 shadow-2xl"
+    <DialogFrame
+      labelledBy="workspace-settings-title"
+      overlayClassName="z-[80] flex items-center justify-center bg-black/60"
+      className="relative w-[400px]"
+    >
+      <button
+        type="button"
+        aria-label="Close"
+        onClick={onClose}
+        className="absolute right-4 top-4 text-zinc-500 hover:text-zinc-200"
       >
-        <button
-          type="button"
-          aria-label="Close"
-          onClick={onClose}
-          className="absolute right-4 top-4 text-zinc-500 hover:text-zinc-200"
-        >
-          <X aria-hidden className="h-4 w-4" />
-        </button>
-        <h2 id="workspace-settings-title" className="flex items-center gap-2 text-lg font-semibold">
-          <Settings aria-hidden className="h-5 w-5" />
-          Workspace Settings
-        </h2>
-        <p className="mt-5 text-xs font-medium text-zinc-400">Theme Color</p>
-        <div className="mt-2 flex gap-3">
-          {THEME_SWATCHES.map((swatch) => {
-            const picked = swatch.hex === pick;
-            return (
-              <button
-                key={swatch.hex}
-                type="button"
-                title={swatch.name}
-                aria-label={swatch.name}
-                aria-pressed={picked}
-                onClick={() => setPick(swatch.hex)}
-                className={`h-8 w-8 rounded-full transition-transform ${picked ? "scale-110 ring-2 ring-white ring-offset-2 ring-offset-zinc-900" : ""}`}
-                style={{ backgroundColor: swatch.hex }}
-              />
-            );
-          })}
-        </div>
-        <label className="mt-5 block text-xs font-medium text-zinc-400">
-          Custom Hex
-          <input
-            type="text"
-            value={pick}
-            onChange={(event) => setPick(event.target.value)}
-            className="mt-2 block w-full rounded-lg border border-white/10 bg-black/40 px-3 py-2 font-mono text-sm uppercase text-zinc-100 outline-none focus:border-[var(--varno-blue)]"
-          />
-        </label>
-        <div className="mt-6 flex justify-end gap-2">
-          <button
-            type="button"
-            onClick={onClose}
-            className="rounded-lg px-4 py-2 text-sm text-zinc-300 hover:bg-white/5"
-          >
-            Cancel
-          </button>
-          <button
-            type="button"
-            onClick={save}
-            className="rounded-lg bg-[var(--varno-blue)] px-4 py-2 text-sm font-semibold text-white"
-          >
-            Save Settings
-          </button>
-        </div>
+        <X aria-hidden className="h-4 w-4" />
+      </button>
+      <h2 id="workspace-settings-title" className="flex items-center gap-2 text-lg font-semibold">
+        <Settings aria-hidden className="h-5 w-5" />
+        Workspace Settings
+      </h2>
+      <p className="mt-5 text-xs font-medium text-zinc-400">Theme Color</p>
+      <div className="mt-2 flex gap-3">
+        {THEME_SWATCHES.map((swatch) => {
+          const picked = swatch.hex === pick;
+          return (
+            <button
+              key={swatch.hex}
+              type="button"
+              title={swatch.name}
+              aria-label={swatch.name}
+              aria-pressed={picked}
+              onClick={() => setPick(swatch.hex)}
+              className={`h-8 w-8 rounded-full transition-transform ${picked ? "scale-110 ring-2 ring-white ring-offset-2 ring-offset-zinc-900" : ""}`}
+              style={{ backgroundColor: swatch.hex }}
+            />
+          );
+        })}
       </div>
-    </div>
+      <label className="mt-5 block text-xs font-medium text-zinc-400">
+        Custom Hex
+        <input
+          type="text"
+          value={pick}
+          onChange={(event) => setPick(event.target.value)}
+          className="mt-2 block w-full rounded-lg border border-white/10 bg-black/40 px-3 py-2 font-mono text-sm uppercase text-zinc-100 outline-none focus:border-[var(--varno-blue)]"
+        />
+      </label>
+      <div className="mt-6 flex justify-end gap-2">
+        <Button variant="quiet" size="regular" onClick={onClose}>
+          Cancel
+        </Button>
+        <Button variant="primary" size="regular" onClick={save}>
+          Save Settings
+        </Button>
+      </div>
+    </DialogFrame>
   );
 }
