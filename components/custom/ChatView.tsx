@@ -1,10 +1,10 @@
 "use client";
 
-import { useContext, useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
+import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
 import { ArrowUp, Loader2, Paperclip, Sparkles, Square } from "lucide-react";
 import { Button } from "@/components/ui/Button";
-import { MessagesContext } from "@/context/MessagesContext";
-import { ModelContext } from "@/context/ModelContext";
+import { useMessages } from "@/context/MessagesContext";
+import { useModel } from "@/context/ModelContext";
 import { conversationFor, tagConversation } from "@/lib/workspace/conversation-owner";
 import { useWorkspaceId, useWorkspaceStore } from "@/lib/workspace/store";
 import type { ChatMessage } from "@/lib/types";
@@ -16,8 +16,8 @@ const INPUT_MIN_HEIGHT = 128;
 const INPUT_MAX_HEIGHT = 300;
 
 export function ChatView() {
-  const messagesContext = useContext(MessagesContext);
-  const modelContext = useContext(ModelContext);
+  const messagesContext = useMessages();
+  const modelContext = useModel();
   if (!messagesContext) throw new Error("ChatView needs the page's MessagesContext.");
   const { messages, setMessages } = messagesContext;
   const workspaceId = useWorkspaceId();

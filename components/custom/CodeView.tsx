@@ -1,11 +1,11 @@
 "use client";
 
-import { useCallback, useContext, useRef, useState, type ReactNode } from "react";
+import { useCallback, useRef, useState, type ReactNode } from "react";
 import dynamic from "next/dynamic";
 import { Download, ExternalLink, Loader2, MessageSquarePlus, SquareTerminal, X } from "lucide-react";
 import { Button } from "@/components/ui/Button";
-import { MessagesContext } from "@/context/MessagesContext";
-import { ModelContext } from "@/context/ModelContext";
+import { useMessages } from "@/context/MessagesContext";
+import { useModel } from "@/context/ModelContext";
 import { conversationFor } from "@/lib/workspace/conversation-owner";
 import { downloadProjectZip } from "@/lib/workspace/archive";
 import { useWorkspaceId, useWorkspaceStore } from "@/lib/workspace/store";
@@ -47,8 +47,8 @@ function ToolbarButton({
 }
 
 export function CodeView() {
-  const messagesContext = useContext(MessagesContext);
-  const modelContext = useContext(ModelContext);
+  const messagesContext = useMessages();
+  const modelContext = useModel();
   const workspaceId = useWorkspaceId();
   const store = useWorkspaceStore();
   const conversation = conversationFor(messagesContext?.messages, workspaceId);

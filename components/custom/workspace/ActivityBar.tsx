@@ -1,8 +1,8 @@
 "use client";
 
-import { useContext, useState, type ComponentType } from "react";
+import { useState, type ComponentType } from "react";
 import { Blocks, CircleCheck, Files, GitBranch, Globe, Play, Search, SlidersHorizontal } from "lucide-react";
-import { SessionContext } from "@/context/SessionContext";
+import { useSession } from "@/context/SessionContext";
 import { signOut, userText } from "./account";
 import { FRAME_HIGHLIGHT } from "./frame-style";
 
@@ -23,7 +23,7 @@ const BROWSER_ACTIVITY = "Browser";
 const BUTTON = "relative flex h-11 w-12 items-center justify-center transition-colors";
 
 export function ActivityBar({ active, onChange }: { active: string; onChange: (label: string) => void }) {
-  const { session } = useContext(SessionContext);
+  const { session } = useSession();
   const [accountOpen, setAccountOpen] = useState(false);
   const email = userText(session, "email");
   const initial = email ? email.charAt(0).toUpperCase() : "?";

@@ -1,13 +1,13 @@
 "use client";
 
-import { useContext, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import Link from "next/link";
 import { useRouter } from "next/navigation";
 import { ChevronDown, ChevronUp, Lock, LogOut, Plus, Settings, User } from "lucide-react";
 import { Button, buttonClasses } from "@/components/ui/Button";
-import { SessionContext } from "@/context/SessionContext";
-import { MessagesContext } from "@/context/MessagesContext";
-import { MODEL_OPTIONS, ModelContext } from "@/context/ModelContext";
+import { useSession } from "@/context/SessionContext";
+import { useMessages } from "@/context/MessagesContext";
+import { MODEL_OPTIONS, useModel } from "@/context/ModelContext";
 import { findUpdaterBridge, type UpdateState } from "@/lib/desktop/updater";
 import { signOut, userText } from "./account";
 import { LogoTile } from "./LogoTile";
@@ -78,7 +78,7 @@ function Backdrop({ onClick }: { onClick: () => void }) {
 }
 
 function ModelPicker() {
-  const modelContext = useContext(ModelContext);
+  const modelContext = useModel();
   if (!modelContext) throw new Error("WorkspaceHeader needs ModelProvider");
   const { selectedModel, setSelectedModel } = modelContext;
   const [open, setOpen] = useState(false);
@@ -136,7 +136,7 @@ function ModelPicker() {
 }
 
 function AccountArea({ onOpenSettings }: { onOpenSettings: () => void }) {
-  const { session } = useContext(SessionContext);
+  const { session } = useSession();
   const [open, setOpen] = useState(false);
 
   if (!session) {
@@ -199,7 +199,7 @@ function AccountArea({ onOpenSettings }: { onOpenSettings: () => void }) {
 
 export function WorkspaceHeader() {
   const router = useRouter();
-  const messagesContext = useContext(MessagesContext);
+  const messagesContext = useMessages();
   const [settingsOpen, setSettingsOpen] = useState(false);
   const { shown, installUpdate } = useUpdateState();
   const updateButton = updateButtonFor(shown);

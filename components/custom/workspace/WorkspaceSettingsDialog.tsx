@@ -1,10 +1,10 @@
 "use client";
 
-import { useContext, useState } from "react";
+import { useState } from "react";
 import { Settings, X } from "lucide-react";
 import { Button } from "@/components/ui/Button";
 import { DialogFrame } from "@/components/ui/DialogFrame";
-import { ThemeColorContext } from "@/context/ThemeColorContext";
+import { useThemeColor } from "@/context/ThemeColorContext";
 
 const THEME_SWATCHES: readonly { name: string; hex: string }[] = [
   { name: "Varno Blue", hex: "#3B82F6" },
@@ -15,7 +15,7 @@ const THEME_SWATCHES: readonly { name: string; hex: string }[] = [
 ];
 
 export function WorkspaceSettingsDialog({ isOpen, onClose }: { isOpen: boolean; onClose: () => void }) {
-  const themeColorContext = useContext(ThemeColorContext);
+  const themeColorContext = useThemeColor();
   if (!themeColorContext) throw new Error("WorkspaceSettingsDialog needs ThemeColorProvider");
   const { themeColor, setThemeColor } = themeColorContext;
   const [pick, setPick] = useState(themeColor);
