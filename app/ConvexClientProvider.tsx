@@ -1,5 +1,6 @@
 "use client";
 
+// The root layout's wrapper that gives every page the workspace store's client.
 import { ConvexProvider, ConvexReactClient } from "convex/react";
 import { useState, type ReactNode } from "react";
 import { getPublicSettings } from "@/lib/settings/public";

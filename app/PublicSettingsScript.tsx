@@ -1,3 +1,4 @@
+// The root layout's first element: the public settings as JSON for the page scripts.
 import { connection } from "next/server";
 import {
   readPublicSettingsFrom,

@@ -1,3 +1,4 @@
+// The root layout: metadata, public settings, store client and page-wide state around every page.
 import type { Metadata } from "next";
 import type { ReactNode } from "react";
 import { LOGO_PATH } from "@/lib/logo";

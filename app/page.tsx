@@ -1,3 +1,4 @@
+// "/": the desktop gate on a local host, the landing page everywhere else.
 import { headers } from "next/headers";
 import DesktopEntry from "@/components/custom/DesktopEntry";
 import { Hero } from "@/components/custom/Hero";

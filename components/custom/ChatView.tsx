@@ -1,5 +1,7 @@
 "use client";
 
+// The builder's chat column: the open workspace's conversation, the prompt box and one streamed
+// reply at a time.
 import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
 import { ArrowUp, Loader2, Paperclip, Sparkles, Square } from "lucide-react";
 import { Button } from "@/components/ui/Button";

@@ -1,5 +1,7 @@
 "use client";
 
+// The builder's code column: editor and live preview of the project generated for the conversation,
+// with the zip export and visual review.
 import { useCallback, useRef, useState, type ReactNode } from "react";
 import dynamic from "next/dynamic";
 import { Download, ExternalLink, Loader2, MessageSquarePlus, SquareTerminal, X } from "lucide-react";

@@ -1,3 +1,4 @@
+// The hosted site's landing page: the product, the installers and the plans.
 import Link from "next/link";
 import { ArrowRight, Download, Sparkles } from "lucide-react";
 import { LOGO_PATH } from "@/lib/logo";

@@ -1,3 +1,4 @@
+// Markdown as the chat and the plan card show it.
 import ReactMarkdown from "react-markdown";
 import remarkBreaks from "remark-breaks";
 import remarkGfm from "remark-gfm";

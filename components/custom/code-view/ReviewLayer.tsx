@@ -1,5 +1,6 @@
 "use client";
 
+// Review mode over the live preview: the numbered pins and the box for a new visual comment.
 import type { MouseEvent } from "react";
 import { Button } from "@/components/ui/Button";
 import { TextArea } from "@/components/ui/TextArea";

@@ -1,5 +1,6 @@
 "use client";
 
+// The code view's file set: loaded with the workspace and replaced by the generation for each new user turn.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { conversationKey } from "@/lib/workspace/conversation-owner";
 import { DEFAULT_FILE, layOverStarterFiles } from "@/lib/workspace/files";

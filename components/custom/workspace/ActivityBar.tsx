@@ -1,5 +1,6 @@
 "use client";
 
+// The builder's leftmost bar: activity buttons, the integrated browser, settings and the account popover.
 import { useState, type ComponentType } from "react";
 import { Blocks, CircleCheck, Files, GitBranch, Globe, Play, Search, SlidersHorizontal } from "lucide-react";
 import { useSession } from "@/context/SessionContext";

@@ -1,5 +1,6 @@
 "use client";
 
+// The panel under the code view with its fixed tabs.
 import { useState, type ReactNode } from "react";
 import { Terminal, TriangleAlert, X } from "lucide-react";
 import { FRAME_HIGHLIGHT } from "./frame-style";

@@ -1,5 +1,6 @@
 "use client";
 
+// The first-run wizard, shown in place of the builder until its answers are stored in the browser.
 import { useEffect, useState } from "react";
 import { Check, ChevronLeft, ChevronRight, KeyRound } from "lucide-react";
 import { SETUP_STEPS, type StepProps } from "./first-run/steps";

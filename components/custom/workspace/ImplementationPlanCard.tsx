@@ -1,5 +1,6 @@
 "use client";
 
+// A reply that reads as an implementation plan; a selected passage of it can be commented on.
 import { useState } from "react";
 import { ClipboardList, MessageSquarePlus } from "lucide-react";
 import { useWorkspaceId, useWorkspaceStore } from "@/lib/workspace/store";

@@ -1,5 +1,6 @@
 "use client";
 
+// Installs the site as an app when the browser offers it, or says how to.
 import { useEffect, useState } from "react";
 import { BadgeCheck, Download } from "lucide-react";
 

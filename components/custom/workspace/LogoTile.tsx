@@ -1,5 +1,6 @@
 "use client";
 
+// The product logo as the sidebar and the header show it.
 import { useState } from "react";
 import { Code2 } from "lucide-react";
 import { LOGO_PATH } from "@/lib/logo";

@@ -1,5 +1,6 @@
 "use client";
 
+// One turn of the conversation in the chat view.
 import { memo } from "react";
 import type { ChatMessage } from "@/lib/types";
 import { ImplementationPlanCard } from "./ImplementationPlanCard";

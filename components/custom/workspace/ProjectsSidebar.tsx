@@ -1,5 +1,6 @@
 "use client";
 
+// The projects sidebar: every stored workspace, each opened by its route.
 import { Component, type ReactNode } from "react";
 import { useParams, useRouter } from "next/navigation";
 import { useConvex, useQuery } from "convex/react";

@@ -1,5 +1,7 @@
 "use client";
 
+// The builder's header: home and new-project buttons, model picker, update button, account menu and
+// the settings dialog.
 import { useEffect, useState } from "react";
 import Link from "next/link";
 import { useRouter } from "next/navigation";

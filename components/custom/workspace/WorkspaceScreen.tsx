@@ -1,5 +1,7 @@
 "use client";
 
+// The builder screen (frame, code and chat columns) behind the first-run gate; the workspace route and
+// the desktop gate both show it.
 import dynamic from "next/dynamic";
 import { memo, useCallback, useEffect, useState, type MouseEvent as ReactMouseEvent } from "react";
 import { Code2 } from "lucide-react";

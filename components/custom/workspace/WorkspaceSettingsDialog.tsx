@@ -1,5 +1,6 @@
 "use client";
 
+// The settings dialog in which the accent colour is picked.
 import { useState } from "react";
 import { Settings, X } from "lucide-react";
 import { Button } from "@/components/ui/Button";

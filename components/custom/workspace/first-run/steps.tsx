@@ -1,5 +1,6 @@
 "use client";
 
+// The first-run wizard's steps, each with its rail entry and its body.
 import type { ComponentType, ReactNode } from "react";
 import { Bot, FolderOpen, KeyRound, ShieldCheck, WandSparkles } from "lucide-react";
 import { MODEL_OPTIONS, useModel } from "@/context/ModelContext";
