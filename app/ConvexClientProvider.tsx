@@ -1,5 +1,6 @@
 "use client";
 
+// The root layout's wrapper that gives every page the workspace store's client.
 import { ConvexProvider, ConvexReactClient } from "convex/react";
 import { useState, type ReactNode } from "react";
 import { getPublicSettings } from "@/lib/settings/public";
@@ -9,7 +10,7 @@ import { getPublicSettings } from "@/lib/settings/public";
  * render and in the browser, so both render the same tree. The client opens its connection only
  * when a page first subscribes or calls, which happens in the browser.
  */
-export default function ConvexClientProvider({ children }: { children: ReactNode }) {
+export function ConvexClientProvider({ children }: { children: ReactNode }) {
   const [client] = useState(() => {
     const url = getPublicSettings().convexUrl;
     return url ? new ConvexReactClient(url) : null;

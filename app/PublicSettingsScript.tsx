@@ -1,3 +1,4 @@
+// The root layout's first element: the public settings as JSON for the page scripts.
 import { connection } from "next/server";
 import {
   readPublicSettingsFrom,
@@ -9,7 +10,7 @@ import {
  * Hands the running server's public settings to the browser before any page script reads them.
  * Waiting for the request keeps every page rendered per request, never with build-time values.
  */
-export default async function PublicSettingsScript() {
+export async function PublicSettingsScript() {
   await connection();
   return (
     <script

@@ -1,4 +1,4 @@
 /** Renders nothing: the offline script is registered by the workspace page alone. */
-export default function ServiceWorkerRegistration() {
+export function ServiceWorkerRegistration() {
   return null;
 }

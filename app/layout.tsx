@@ -1,9 +1,10 @@
+// The root layout: metadata, public settings, store client and page-wide state around every page.
 import type { Metadata } from "next";
 import type { ReactNode } from "react";
 import { LOGO_PATH } from "@/lib/logo";
-import ConvexClientProvider from "./ConvexClientProvider";
-import PublicSettingsScript from "./PublicSettingsScript";
-import ServiceWorkerRegistration from "./ServiceWorkerRegistration";
+import { ConvexClientProvider } from "./ConvexClientProvider";
+import { PublicSettingsScript } from "./PublicSettingsScript";
+import { ServiceWorkerRegistration } from "./ServiceWorkerRegistration";
 import { Provider } from "./provider";
 import "./globals.css";
 

@@ -1,3 +1,4 @@
+// The web-app manifest.
 import type { MetadataRoute } from "next";
 import { LOGO_PATH } from "@/lib/logo";
 

@@ -1,6 +1,6 @@
 "use client";
 
-import { createContext, type Dispatch, type SetStateAction } from "react";
+import { createContext, useContext, type Dispatch, type SetStateAction } from "react";
 import type { ChatMessage } from "@/lib/types";
 
 export interface MessagesContextValue {
@@ -10,3 +10,8 @@ export interface MessagesContextValue {
 }
 
 export const MessagesContext = createContext<MessagesContextValue | undefined>(undefined);
+
+/** The open workspace's conversation; undefined outside the provider. */
+export function useMessages(): MessagesContextValue | undefined {
+  return useContext(MessagesContext);
+}

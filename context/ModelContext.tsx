@@ -1,6 +1,6 @@
 "use client";
 
-import { createContext, useMemo, useState, type ReactNode } from "react";
+import { createContext, useContext, useMemo, useState, type ReactNode } from "react";
 import type { ProviderName } from "@/lib/types";
 
 export interface ModelOption {
@@ -27,6 +27,11 @@ export interface ModelContextValue {
 }
 
 export const ModelContext = createContext<ModelContextValue | undefined>(undefined);
+
+/** The model choice; undefined outside the provider. */
+export function useModel(): ModelContextValue | undefined {
+  return useContext(ModelContext);
+}
 
 export function ModelProvider({ children }: { children: ReactNode }) {
   const [selectedModel, setSelectedModel] = useState(DEFAULT_MODEL_ID);

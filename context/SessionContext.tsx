@@ -1,6 +1,6 @@
 "use client";
 
-import { createContext } from "react";
+import { createContext, useContext } from "react";
 import type { Session } from "@supabase/supabase-js";
 
 export interface SessionContextValue {
@@ -9,3 +9,8 @@ export interface SessionContextValue {
 }
 
 export const SessionContext = createContext<SessionContextValue>({ session: null, loading: true });
+
+/** The page's session; outside the provider, signed out and still loading. */
+export function useSession(): SessionContextValue {
+  return useContext(SessionContext);
+}

@@ -1,6 +1,6 @@
 "use client";
 
-import { createContext, useEffect, useMemo, useState, type ReactNode } from "react";
+import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from "react";
 
 const DEFAULT_THEME_COLOR = "#3B82F6";
 
@@ -10,6 +10,11 @@ export interface ThemeColorContextValue {
 }
 
 export const ThemeColorContext = createContext<ThemeColorContextValue | undefined>(undefined);
+
+/** The accent colour; undefined outside the provider. */
+export function useThemeColor(): ThemeColorContextValue | undefined {
+  return useContext(ThemeColorContext);
+}
 
 export function ThemeColorProvider({ children }: { children: ReactNode }) {
   const [themeColor, setThemeColor] = useState(DEFAULT_THEME_COLOR);

@@ -1,22 +1,25 @@
 "use client";
 
-import { useContext, useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
+// The builder's chat column: the open workspace's conversation, the prompt box and one streamed
+// reply at a time.
+import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from "react";
 import { ArrowUp, Loader2, Paperclip, Sparkles, Square } from "lucide-react";
-import { MessagesContext } from "@/context/MessagesContext";
-import { ModelContext } from "@/context/ModelContext";
+import { Button } from "@/components/ui/Button";
+import { useMessages } from "@/context/MessagesContext";
+import { useModel } from "@/context/ModelContext";
 import { conversationFor, tagConversation } from "@/lib/workspace/conversation-owner";
 import { useWorkspaceId, useWorkspaceStore } from "@/lib/workspace/store";
 import type { ChatMessage } from "@/lib/types";
-import MessageItem from "./MessageItem";
+import { MessageItem } from "./workspace/MessageItem";
 import { LOADING_STEPS, LOADING_STEP_INTERVAL_MS, STARTER_PROMPTS } from "./chat-view/chat-texts";
-import { useChatReplies } from "./chat-view/useChatReplies";
+import { useChatReplies } from "./chat-view/use-chat-replies";
 
 const INPUT_MIN_HEIGHT = 128;
 const INPUT_MAX_HEIGHT = 300;
 
-export default function ChatView() {
-  const messagesContext = useContext(MessagesContext);
-  const modelContext = useContext(ModelContext);
+export function ChatView() {
+  const messagesContext = useMessages();
+  const modelContext = useModel();
   if (!messagesContext) throw new Error("ChatView needs the page's MessagesContext.");
   const { messages, setMessages } = messagesContext;
   const workspaceId = useWorkspaceId();
@@ -159,15 +162,16 @@ export default function ChatView() {
             >
               <Paperclip className="h-4 w-4" aria-hidden />
             </button>
-            <button
-              type="button"
+            <Button
+              variant="primary"
+              size="icon"
               aria-label="Send"
               disabled={!canSend}
               onClick={submitPrompt}
-              className={`rounded-md bg-[var(--varno-blue)] p-1.5 text-white ${canSend ? "" : "cursor-not-allowed opacity-40"}`}
+              className={canSend ? undefined : "cursor-not-allowed opacity-40"}
             >
               <ArrowUp className="h-4 w-4" aria-hidden />
-            </button>
+            </Button>
           </div>
         </div>
         <p className="mt-2 text-center text-[11px] text-zinc-500">

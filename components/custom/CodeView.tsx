@@ -1,16 +1,19 @@
 "use client";
 
-import { useCallback, useContext, useRef, useState, type ReactNode } from "react";
+// The builder's code column: editor and live preview of the project generated for the conversation,
+// with the zip export and visual review.
+import { useCallback, useRef, useState, type ReactNode } from "react";
 import dynamic from "next/dynamic";
 import { Download, ExternalLink, Loader2, MessageSquarePlus, SquareTerminal, X } from "lucide-react";
-import { MessagesContext } from "@/context/MessagesContext";
-import { ModelContext } from "@/context/ModelContext";
+import { Button } from "@/components/ui/Button";
+import { useMessages } from "@/context/MessagesContext";
+import { useModel } from "@/context/ModelContext";
 import { conversationFor } from "@/lib/workspace/conversation-owner";
 import { downloadProjectZip } from "@/lib/workspace/archive";
 import { useWorkspaceId, useWorkspaceStore } from "@/lib/workspace/store";
-import ReviewLayer, { type PendingPin, type VisualPin } from "./code-view/ReviewLayer";
+import { ReviewLayer, type PendingPin, type VisualPin } from "./code-view/ReviewLayer";
 import type { CodeViewTab } from "./code-view/ProjectSandbox";
-import { useProjectFiles } from "./code-view/useProjectFiles";
+import { useProjectFiles } from "./code-view/use-project-files";
 
 const ProjectSandbox = dynamic(() => import("./code-view/ProjectSandbox"), {
   ssr: false,
@@ -45,9 +48,9 @@ function ToolbarButton({
   );
 }
 
-export default function CodeView() {
-  const messagesContext = useContext(MessagesContext);
-  const modelContext = useContext(ModelContext);
+export function CodeView() {
+  const messagesContext = useMessages();
+  const modelContext = useModel();
   const workspaceId = useWorkspaceId();
   const store = useWorkspaceStore();
   const conversation = conversationFor(messagesContext?.messages, workspaceId);
@@ -139,14 +142,14 @@ export default function CodeView() {
               </ToolbarButton>
             </>
           )}
-          <button
-            type="button"
+          <Button
+            variant="quiet"
+            size="icon"
             aria-label="Export project"
-            className="rounded-md p-1.5 text-zinc-300 hover:bg-zinc-800"
             onClick={() => void downloadProjectZip(files)}
           >
             <Download className="h-4 w-4" aria-hidden />
-          </button>
+          </Button>
         </div>
       </div>
       <div className="min-h-0 flex-1">

@@ -1,3 +1,4 @@
+// The hosted site's landing page: the product, the installers and the plans.
 import Link from "next/link";
 import { ArrowRight, Download, Sparkles } from "lucide-react";
 import { LOGO_PATH } from "@/lib/logo";
@@ -10,7 +11,7 @@ import { DOWNLOAD_ANCHOR, PLANS_ANCHOR } from "./landing/plan-cards";
 const LABEL = "text-xs font-semibold uppercase tracking-[0.2em] text-zinc-500";
 
 /** The public landing page: static, every control a link. */
-export default function Hero() {
+export function Hero() {
   const settings = getPublicSettings();
   return (
     <main className="varno-grid min-h-screen bg-zinc-50 text-zinc-900">

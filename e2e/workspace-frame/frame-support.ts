@@ -3,7 +3,7 @@ import net from "node:net";
 import type { Page } from "@playwright/test";
 import { expect, test as pageTest } from "../support/fixtures";
 
-import { FIRST_RUN_KEY, SETTINGS_KEY } from "../../components/custom/first-run/settings";
+import { FIRST_RUN_KEY, SETTINGS_KEY } from "../../components/custom/workspace/first-run/settings";
 
 export { FIRST_RUN_KEY, SETTINGS_KEY };
 

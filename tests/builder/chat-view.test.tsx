@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import ChatView from "@/components/custom/ChatView";
+import { ChatView } from "@/components/custom/ChatView";
 import { LOADING_STEPS, STARTER_PROMPTS } from "@/components/custom/chat-view/chat-texts";
 import { CHAT_PROMPT } from "@/lib/ai/prompts";
 import type { ChatMessage } from "@/lib/types";

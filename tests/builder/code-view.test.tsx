@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import JSZip from "jszip";
 import { beforeEach, describe, expect, it, vi } from "vitest";
-import CodeView, { PREVIEW_NOT_READY_ALERT } from "@/components/custom/CodeView";
+import { CodeView, PREVIEW_NOT_READY_ALERT } from "@/components/custom/CodeView";
 import { DEFAULT_FILE } from "@/lib/workspace/files";
 import { tagConversation } from "@/lib/workspace/conversation-owner";
 import { CODE_GEN_PROMPT } from "@/lib/ai/prompts";

@@ -1,8 +1,8 @@
 import { act, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { describe, expect, it, vi } from "vitest";
-import ChatView from "@/components/custom/ChatView";
-import CodeView from "@/components/custom/CodeView";
+import { ChatView } from "@/components/custom/ChatView";
+import { CodeView } from "@/components/custom/CodeView";
 import { ai, fakeStore, renderInPage, route, scriptModelRoute, user, type FakeStore } from "./support";
 
 vi.mock("next/navigation", async () => (await import("./support")).navigationMock);

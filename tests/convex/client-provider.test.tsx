@@ -45,7 +45,7 @@ async function loadProvider(settings: PublicSettings) {
   element.textContent = serializePublicSettings(settings);
   document.body.append(element);
   vi.resetModules();
-  return (await import("@/app/ConvexClientProvider")).default;
+  return (await import("@/app/ConvexClientProvider")).ConvexClientProvider;
 }
 
 function WorkspaceList() {

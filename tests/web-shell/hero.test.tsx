@@ -1,6 +1,6 @@
 import { render, screen, within } from "@testing-library/react";
 import { beforeAll, describe, expect, it } from "vitest";
-import Hero from "@/components/custom/Hero";
+import { Hero } from "@/components/custom/Hero";
 import { PUBLIC_SETTINGS_ELEMENT_ID, serializePublicSettings } from "@/lib/settings/public";
 
 const BUILDER_PAGE = "http://127.0.0.1:3305/pay/builder-monthly";

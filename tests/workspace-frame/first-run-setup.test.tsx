@@ -1,6 +1,6 @@
 import { describe, expect, it, vi, beforeEach, afterEach } from "vitest";
 import { fireEvent, render, screen, within } from "@testing-library/react";
-import FirstRunSetup, { FIRST_RUN_KEY, SETTINGS_KEY } from "@/components/custom/FirstRunSetup";
+import { FirstRunSetup, FIRST_RUN_KEY, SETTINGS_KEY } from "@/components/custom/workspace/FirstRunSetup";
 import { FrameContexts } from "./frame-harness";
 
 function showWizard(onComplete = vi.fn()) {

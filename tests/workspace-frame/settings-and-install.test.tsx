@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
-import InstallAppButton, { type InstallPromptEvent } from "@/components/custom/InstallAppButton";
-import WorkspaceSettingsDialog from "@/components/custom/WorkspaceSettingsDialog";
+import { InstallAppButton, type InstallPromptEvent } from "@/components/custom/workspace/InstallAppButton";
+import { WorkspaceSettingsDialog } from "@/components/custom/workspace/WorkspaceSettingsDialog";
 import { FrameContexts } from "./frame-harness";
 
 /** Hosts the dialog the way the header does: created once, opened and closed by a flag. */

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
 import { useState } from "react";
-import ActivityBar from "@/components/custom/ActivityBar";
-import BottomPanel from "@/components/custom/BottomPanel";
-import ProjectsSidebar, { workspaceEntryLabel } from "@/components/custom/ProjectsSidebar";
+import { ActivityBar } from "@/components/custom/workspace/ActivityBar";
+import { BottomPanel } from "@/components/custom/workspace/BottomPanel";
+import { ProjectsSidebar, workspaceEntryLabel } from "@/components/custom/workspace/ProjectsSidebar";
 import { FrameContexts, fakeSession } from "./frame-harness";
 
 const router = vi.hoisted(() => ({ push: vi.fn() }));

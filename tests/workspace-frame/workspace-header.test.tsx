@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import WorkspaceHeader from "@/components/custom/WorkspaceHeader";
+import { WorkspaceHeader } from "@/components/custom/workspace/WorkspaceHeader";
 import type { UpdateInstallResult, UpdateState, VarnoUpdaterBridge } from "@/lib/desktop/updater";
 import { FrameContexts, fakeSession } from "./frame-harness";
 

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen } from "@testing-library/react";
 import { renderToString } from "react-dom/server";
-import WorkspaceScreen from "@/components/custom/WorkspaceScreen";
-import { FIRST_RUN_KEY } from "@/components/custom/FirstRunSetup";
+import { WorkspaceScreen } from "@/components/custom/workspace/WorkspaceScreen";
+import { FIRST_RUN_KEY } from "@/components/custom/workspace/FirstRunSetup";
 import { FrameContexts } from "./frame-harness";
 
 vi.mock("next/navigation", () => ({ useRouter: () => ({ push: vi.fn() }), useParams: () => ({}) }));
 vi.mock("convex/react", () => ({ useConvex: () => undefined, useQuery: () => undefined }));
 vi.mock("@/lib/supabase/browser", () => ({ supabase: { auth: { signOut: vi.fn() } } }));
-vi.mock("@/components/custom/ChatView", () => ({ default: () => <div data-testid="chat-view" /> }));
-vi.mock("@/components/custom/CodeView", () => ({ default: () => <div data-testid="code-view" /> }));
+vi.mock("@/components/custom/ChatView", () => ({ ChatView: () => <div data-testid="chat-view" /> }));
+vi.mock("@/components/custom/CodeView", () => ({ CodeView: () => <div data-testid="code-view" /> }));
 
 const tree = (
   <FrameContexts>

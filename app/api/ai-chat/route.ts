@@ -1,3 +1,4 @@
+// Streams the chat model's answer to a prompt.
 import { promptRouteHandler } from "@/lib/ai/generation-routes";
 import { createChatSession } from "@/lib/ai/models";
 

@@ -1,3 +1,4 @@
+// Answers one message with one JSON reply from a chat, code or prompt-enhancing session.
 import { failureMessage } from "@/lib/http/failure-message";
 import { bodyField, jsonReply, MODEL_ROUTE_BODY_LIMIT, readJsonBody } from "@/lib/http/json";
 import { chatSession, codeSession, enhanceSession } from "@/lib/ai/models";

@@ -1,3 +1,4 @@
+// Streams an improved version of the user's prompt.
 import { failureMessage } from "@/lib/http/failure-message";
 import { generationRouteHandler } from "@/lib/ai/generation-routes";
 import { chatSession } from "@/lib/ai/models";

@@ -1,3 +1,4 @@
+// Streams the code model's answer and ends with the parsed project.
 import { parseCodeReply } from "@/lib/workspace/code-reply";
 import { promptRouteHandler } from "@/lib/ai/generation-routes";
 import { createCodeSession } from "@/lib/ai/models";

@@ -1,3 +1,4 @@
+// The chat view's fixed texts: the waiting messages and the starter prompts.
 import { BarChart3, Bitcoin, LayoutDashboard, ShoppingBag, type LucideIcon } from "lucide-react";
 
 /** The status texts shown in turn while a reply is on its way. */

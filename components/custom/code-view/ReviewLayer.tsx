@@ -1,6 +1,9 @@
 "use client";
 
+// Review mode over the live preview: the numbered pins and the box for a new visual comment.
 import type { MouseEvent } from "react";
+import { Button } from "@/components/ui/Button";
+import { TextArea } from "@/components/ui/TextArea";
 
 export interface PinPoint {
   /** Percent of the layer's width and height, fractions kept. */
@@ -30,14 +33,7 @@ interface ReviewLayerProps {
 const at = ({ xPercent, yPercent }: PinPoint) => ({ left: `${xPercent}%`, top: `${yPercent}%` });
 
 /** The transparent layer of review mode: it takes every click on the preview and shows the pins. */
-export default function ReviewLayer({
-  pins,
-  pending,
-  onPlace,
-  onTextChange,
-  onCancel,
-  onSave,
-}: ReviewLayerProps) {
+export function ReviewLayer({ pins, pending, onPlace, onTextChange, onCancel, onSave }: ReviewLayerProps) {
   const place = (event: MouseEvent<HTMLDivElement>) => {
     const box = event.currentTarget.getBoundingClientRect();
     onPlace({
@@ -69,28 +65,20 @@ export default function ReviewLayer({
           style={at(pending)}
           onClick={(event) => event.stopPropagation()}
         >
-          <textarea
+          <TextArea
             autoFocus
-            className="h-20 w-full resize-none rounded-md border border-zinc-700 bg-zinc-950 p-2 text-sm text-zinc-100 outline-none"
+            className="h-20"
             placeholder="Leave a visual comment..."
             value={pending.text}
             onChange={(event) => onTextChange(event.target.value)}
           />
           <div className="flex justify-end gap-2">
-            <button
-              type="button"
-              className="rounded-md px-3 py-1 text-xs text-zinc-300 hover:bg-zinc-800"
-              onClick={onCancel}
-            >
+            <Button variant="quiet" size="small" onClick={onCancel}>
               Cancel
-            </button>
-            <button
-              type="button"
-              className="rounded-md bg-[var(--varno-blue)] px-3 py-1 text-xs font-medium text-white"
-              onClick={onSave}
-            >
+            </Button>
+            <Button variant="primary" size="small" onClick={onSave}>
               Save
-            </button>
+            </Button>
           </div>
         </div>
       )}

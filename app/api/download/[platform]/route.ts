@@ -1,3 +1,4 @@
+// Relays a platform's installer from the release feed as a download.
 import { NextResponse } from "next/server";
 import { findInstaller, releaseAssetUrl } from "@/lib/release/installers";
 import { openReleaseAsset, type ReleaseAsset } from "@/lib/release/asset";

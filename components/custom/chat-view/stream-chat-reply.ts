@@ -1,3 +1,4 @@
+// One reply request to the chat route, read frame by frame.
 import { CHAT_PROMPT } from "@/lib/ai/prompts";
 import { readStreamFrames } from "@/lib/http/stream-frames";
 import type { ChatMessage, GenerationRequest } from "@/lib/types";

@@ -1,8 +1,9 @@
 "use client";
 
-import { useContext, useState, type ComponentType } from "react";
+// The builder's leftmost bar: activity buttons, the integrated browser, settings and the account popover.
+import { useState, type ComponentType } from "react";
 import { Blocks, CircleCheck, Files, GitBranch, Globe, Play, Search, SlidersHorizontal } from "lucide-react";
-import { SessionContext } from "@/context/SessionContext";
+import { useSession } from "@/context/SessionContext";
 import { signOut, userText } from "./account";
 import { FRAME_HIGHLIGHT } from "./frame-style";
 
@@ -22,14 +23,8 @@ const BROWSER_ACTIVITY = "Browser";
 
 const BUTTON = "relative flex h-11 w-12 items-center justify-center transition-colors";
 
-export default function ActivityBar({
-  active,
-  onChange,
-}: {
-  active: string;
-  onChange: (label: string) => void;
-}) {
-  const { session } = useContext(SessionContext);
+export function ActivityBar({ active, onChange }: { active: string; onChange: (label: string) => void }) {
+  const { session } = useSession();
   const [accountOpen, setAccountOpen] = useState(false);
   const email = userText(session, "email");
   const initial = email ? email.charAt(0).toUpperCase() : "?";

@@ -1,5 +1,6 @@
 "use client";
 
+// Installs the site as an app when the browser offers it, or says how to.
 import { useEffect, useState } from "react";
 import { BadgeCheck, Download } from "lucide-react";
 
@@ -12,7 +13,7 @@ export interface InstallPromptEvent extends Event {
 const OFFER_TOOLTIP = "Install Varno on your PC";
 const HINT_TOOLTIP = "Open in Chrome/Edge and use Install App from the browser menu";
 
-export default function InstallAppButton() {
+export function InstallAppButton() {
   const [offer, setOffer] = useState<InstallPromptEvent | null>(null);
   const [installed, setInstalled] = useState(false);
 

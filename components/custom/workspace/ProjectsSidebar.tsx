@@ -1,11 +1,12 @@
 "use client";
 
+// The projects sidebar: every stored workspace, each opened by its route.
 import { Component, type ReactNode } from "react";
 import { useParams, useRouter } from "next/navigation";
 import { useConvex, useQuery } from "convex/react";
 import { ChevronRight, FolderOpen, MessageSquare } from "lucide-react";
 import { api } from "@/convex/_generated/api";
-import LogoTile from "./LogoTile";
+import { LogoTile } from "./LogoTile";
 
 const LABEL_LENGTH = 25;
 const UNNAMED = "Unnamed Project";
@@ -74,7 +75,7 @@ class QueryFailureBoundary extends Component<{ children: ReactNode }, { failed: 
   }
 }
 
-export default function ProjectsSidebar() {
+export function ProjectsSidebar() {
   // Without a configured store client there is nothing to list; the list area stays empty.
   const storeClient = useConvex();
   return (

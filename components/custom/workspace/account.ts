@@ -1,3 +1,4 @@
+// The signed-in account as the frame's account menus show it, and their sign-out.
 import type { Session } from "@supabase/supabase-js";
 
 /** Signs out through the shared authentication client; the result is not looked at. */

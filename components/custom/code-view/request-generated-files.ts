@@ -1,3 +1,4 @@
+// One request to the code route for a conversation's project, read to its last frame.
 import { CODE_GEN_PROMPT } from "@/lib/ai/prompts";
 import { isPlainObject } from "@/lib/objects";
 import { readStreamFrames } from "@/lib/http/stream-frames";

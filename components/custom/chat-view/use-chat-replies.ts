@@ -1,10 +1,11 @@
 "use client";
 
+// The chat view's reply loop: which conversation gets a reply, where the reply goes and when it is saved.
 import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateAction } from "react";
 import { conversationFor, conversationKey, tagConversation } from "@/lib/workspace/conversation-owner";
 import type { WorkspaceStore } from "@/lib/workspace/store";
 import type { ChatMessage } from "@/lib/types";
-import { streamChatReply } from "./streamChatReply";
+import { streamChatReply } from "./stream-chat-reply";
 
 interface ReplyRun {
   controller: AbortController;

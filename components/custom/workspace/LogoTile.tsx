@@ -1,11 +1,12 @@
 "use client";
 
+// The product logo as the sidebar and the header show it.
 import { useState } from "react";
 import { Code2 } from "lucide-react";
 import { LOGO_PATH } from "@/lib/logo";
 
 /** The product logo in a small framed tile; once the image fails, a code glyph stands in for good. */
-export default function LogoTile() {
+export function LogoTile() {
   const [failed, setFailed] = useState(false);
   return (
     <span className="flex h-8 w-8 shrink-0 items-center justify-center overflow-hidden rounded-lg border border-white/10 bg-white/5">

@@ -1,3 +1,4 @@
+// The first-run wizard's stored record: its storage keys, defaults and choices, and reading it back.
 export const FIRST_RUN_KEY = "varno-dev-first-run-complete";
 export const SETTINGS_KEY = "varno-dev-settings";
 

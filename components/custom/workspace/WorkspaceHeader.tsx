@@ -1,17 +1,20 @@
 "use client";
 
-import { useContext, useEffect, useState } from "react";
+// The builder's header: home and new-project buttons, model picker, update button, account menu and
+// the settings dialog.
+import { useEffect, useState } from "react";
 import Link from "next/link";
 import { useRouter } from "next/navigation";
 import { ChevronDown, ChevronUp, Lock, LogOut, Plus, Settings, User } from "lucide-react";
-import { SessionContext } from "@/context/SessionContext";
-import { MessagesContext } from "@/context/MessagesContext";
-import { MODEL_OPTIONS, ModelContext } from "@/context/ModelContext";
+import { Button, buttonClasses } from "@/components/ui/Button";
+import { useSession } from "@/context/SessionContext";
+import { useMessages } from "@/context/MessagesContext";
+import { MODEL_OPTIONS, useModel } from "@/context/ModelContext";
 import { findUpdaterBridge, type UpdateState } from "@/lib/desktop/updater";
 import { signOut, userText } from "./account";
-import LogoTile from "./LogoTile";
+import { LogoTile } from "./LogoTile";
 import { modelLabelFor } from "./model-label";
-import WorkspaceSettingsDialog from "./WorkspaceSettingsDialog";
+import { WorkspaceSettingsDialog } from "./WorkspaceSettingsDialog";
 
 const FREE_TOOLTIP = "Available on Free";
 const LOCKED_TOOLTIP = "Upgrade your plan to unlock this model";
@@ -77,7 +80,7 @@ function Backdrop({ onClick }: { onClick: () => void }) {
 }
 
 function ModelPicker() {
-  const modelContext = useContext(ModelContext);
+  const modelContext = useModel();
   if (!modelContext) throw new Error("WorkspaceHeader needs ModelProvider");
   const { selectedModel, setSelectedModel } = modelContext;
   const [open, setOpen] = useState(false);
@@ -85,16 +88,17 @@ function ModelPicker() {
 
   return (
     <div className="relative hidden sm:block">
-      <button
-        type="button"
+      <Button
+        variant="outline"
+        size="compact"
         aria-haspopup="listbox"
         aria-expanded={open}
         onClick={() => setOpen((value) => !value)}
-        className="relative z-50 inline-flex items-center gap-1.5 rounded-lg border border-white/10 px-3 py-1.5 text-xs text-zinc-200 hover:bg-white/5"
+        className="relative z-50 inline-flex items-center gap-1.5"
       >
         {modelLabelFor(selectedModel)}
         <Chevron aria-hidden className="h-3.5 w-3.5" />
-      </button>
+      </Button>
       {open && (
         <>
           <Backdrop onClick={() => setOpen(false)} />
@@ -134,15 +138,12 @@ function ModelPicker() {
 }
 
 function AccountArea({ onOpenSettings }: { onOpenSettings: () => void }) {
-  const { session } = useContext(SessionContext);
+  const { session } = useSession();
   const [open, setOpen] = useState(false);
 
   if (!session) {
     return (
-      <Link
-        href="/sign-in"
-        className="rounded-lg bg-[var(--varno-blue)] px-3 py-1.5 text-xs font-semibold text-white"
-      >
+      <Link href="/sign-in" className={buttonClasses({ variant: "primary", size: "compact" })}>
         Sign In
       </Link>
     );
@@ -198,9 +199,9 @@ function AccountArea({ onOpenSettings }: { onOpenSettings: () => void }) {
   );
 }
 
-export default function WorkspaceHeader() {
+export function WorkspaceHeader() {
   const router = useRouter();
-  const messagesContext = useContext(MessagesContext);
+  const messagesContext = useMessages();
   const [settingsOpen, setSettingsOpen] = useState(false);
   const { shown, installUpdate } = useUpdateState();
   const updateButton = updateButtonFor(shown);
@@ -219,26 +220,28 @@ export default function WorkspaceHeader() {
             Varno Dev
           </span>
         </button>
-        <button
-          type="button"
+        <Button
+          variant="outline"
+          size="compact"
           onClick={startNewProject}
-          className="hidden items-center gap-1.5 rounded-lg border border-white/10 px-3 py-1.5 text-xs text-zinc-200 hover:bg-white/5 md:inline-flex"
+          className="hidden items-center gap-1.5 md:inline-flex"
         >
           <Plus aria-hidden className="h-3.5 w-3.5" />
           New project
-        </button>
+        </Button>
         <ModelPicker />
         <div className="flex flex-1 items-center justify-end gap-3 self-stretch">
           {updateButton && (
-            <button
-              type="button"
+            <Button
+              variant="primary"
+              size="compact"
               disabled={!updateButton.enabled}
               title={updateButton.tooltip}
               onClick={() => void installUpdate()}
-              className="w-40 whitespace-nowrap rounded-lg bg-[var(--varno-blue)] px-3 py-1.5 text-left text-xs font-semibold text-white disabled:cursor-wait disabled:opacity-70"
+              className="w-40 whitespace-nowrap text-left disabled:cursor-wait disabled:opacity-70"
             >
               {updateButton.label}
-            </button>
+            </Button>
           )}
           <AccountArea onOpenSettings={() => setSettingsOpen(true)} />
         </div>

@@ -1,3 +1,4 @@
+// The label of a model id, for the header's picker and the wizard's summary.
 import { MODEL_OPTIONS } from "@/context/ModelContext";
 
 /** The label of the model row for `id`, or of the list's first row when no row has that id. */

@@ -1,11 +1,12 @@
 "use client";
 
+// The code view's file set: loaded with the workspace and replaced by the generation for each new user turn.
 import { useCallback, useEffect, useRef, useState } from "react";
 import { conversationKey } from "@/lib/workspace/conversation-owner";
 import { DEFAULT_FILE, layOverStarterFiles } from "@/lib/workspace/files";
 import type { WorkspaceStore } from "@/lib/workspace/store";
 import type { ChatMessage, FileMap } from "@/lib/types";
-import { requestGeneratedFiles } from "./requestGeneratedFiles";
+import { requestGeneratedFiles } from "./request-generated-files";
 
 interface GenerationRun {
   workspaceId: string | undefined;

@@ -1,5 +1,6 @@
 "use client";
 
+// The first-run wizard, shown in place of the builder until its answers are stored in the browser.
 import { useEffect, useState } from "react";
 import { Check, ChevronLeft, ChevronRight, KeyRound } from "lucide-react";
 import { SETUP_STEPS, type StepProps } from "./first-run/steps";
@@ -14,7 +15,7 @@ import {
 
 export { FIRST_RUN_KEY, SETTINGS_KEY, type WorkspaceSettings } from "./first-run/settings";
 
-export default function FirstRunSetup({ onComplete }: { onComplete: (settings: WorkspaceSettings) => void }) {
+export function FirstRunSetup({ onComplete }: { onComplete: (settings: WorkspaceSettings) => void }) {
   const [step, setStep] = useState(0);
   const [settings, setSettings] = useState<WorkspaceSettings>(() => ({ ...DEFAULT_SETTINGS }));
   const lastStep = step === SETUP_STEPS.length - 1;

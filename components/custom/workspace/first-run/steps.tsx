@@ -1,8 +1,9 @@
 "use client";
 
-import { useContext, type ComponentType, type ReactNode } from "react";
+// The first-run wizard's steps, each with its rail entry and its body.
+import type { ComponentType, ReactNode } from "react";
 import { Bot, FolderOpen, KeyRound, ShieldCheck, WandSparkles } from "lucide-react";
-import { MODEL_OPTIONS, ModelContext } from "@/context/ModelContext";
+import { MODEL_OPTIONS, useModel } from "@/context/ModelContext";
 import { modelLabelFor } from "../model-label";
 import { ACCENT, APPEARANCES, PERMISSION_MODES, permissionSummary, type WorkspaceSettings } from "./settings";
 
@@ -13,7 +14,7 @@ export interface StepProps {
 }
 
 function useModelChoice() {
-  const modelContext = useContext(ModelContext);
+  const modelContext = useModel();
   if (!modelContext) throw new Error("FirstRunSetup needs ModelProvider");
   return modelContext;
 }

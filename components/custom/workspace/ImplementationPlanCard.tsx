@@ -1,14 +1,17 @@
 "use client";
 
+// A reply that reads as an implementation plan; a selected passage of it can be commented on.
 import { useState } from "react";
 import { ClipboardList, MessageSquarePlus } from "lucide-react";
 import { useWorkspaceId, useWorkspaceStore } from "@/lib/workspace/store";
-import MarkdownText from "./chat-view/MarkdownText";
+import { Button } from "@/components/ui/Button";
+import { TextArea } from "@/components/ui/TextArea";
+import { MarkdownText } from "../chat-view/MarkdownText";
 
 /** A selection shorter than this, once trimmed, opens no comment box. */
 const MIN_PASSAGE_LENGTH = 6;
 
-export default function ImplementationPlanCard({ content }: { content: string }) {
+export function ImplementationPlanCard({ content }: { content: string }) {
   const workspaceId = useWorkspaceId();
   const store = useWorkspaceStore();
   const [passage, setPassage] = useState("");
@@ -46,28 +49,24 @@ export default function ImplementationPlanCard({ content }: { content: string })
       {open && (
         <div className="space-y-2 border-t border-zinc-700 p-3" role="group" aria-label="Plan comment">
           <p className="truncate text-xs italic text-zinc-400">&quot;{passage}&quot;</p>
-          <textarea
-            className="w-full resize-none rounded-md border border-zinc-700 bg-zinc-950 p-2 text-sm text-zinc-100 outline-none"
+          <TextArea
             placeholder="Add a comment..."
             value={comment}
             onChange={(event) => setComment(event.target.value)}
           />
           <div className="flex justify-end gap-2">
-            <button
-              type="button"
-              className="rounded-md px-3 py-1 text-xs text-zinc-300 hover:bg-zinc-800"
-              onClick={() => setOpen(false)}
-            >
+            <Button variant="quiet" size="small" onClick={() => setOpen(false)}>
               Cancel
-            </button>
-            <button
-              type="button"
-              className="flex items-center gap-1 rounded-md bg-[var(--varno-blue)] px-3 py-1 text-xs font-medium text-white"
+            </Button>
+            <Button
+              variant="primary"
+              size="small"
+              className="flex items-center gap-1"
               onClick={() => void saveComment()}
             >
               <MessageSquarePlus className="h-3.5 w-3.5" aria-hidden />
               Comment
-            </button>
+            </Button>
           </div>
         </div>
       )}

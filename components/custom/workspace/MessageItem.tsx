@@ -1,9 +1,10 @@
 "use client";
 
+// One turn of the conversation in the chat view.
 import { memo } from "react";
 import type { ChatMessage } from "@/lib/types";
-import ImplementationPlanCard from "./ImplementationPlanCard";
-import MarkdownText from "./chat-view/MarkdownText";
+import { ImplementationPlanCard } from "./ImplementationPlanCard";
+import { MarkdownText } from "../chat-view/MarkdownText";
 
 const PLAN_MARKERS = ["Implementation Plan", "## Proposed Changes"];
 
@@ -15,7 +16,8 @@ function readsAsPlan(message: ChatMessage): boolean {
   );
 }
 
-function MessageItem({ message }: { message: ChatMessage; index: number }) {
+/** Draws again only when its message record or its position changes. */
+export const MessageItem = memo(function MessageItem({ message }: { message: ChatMessage; index: number }) {
   const isUser = message.role === "user";
   const content = typeof message.content === "string" ? message.content : "";
   return (
@@ -37,7 +39,4 @@ function MessageItem({ message }: { message: ChatMessage; index: number }) {
       </div>
     </div>
   );
-}
-
-/** Draws again only when its message record or its position changes. */
-export default memo(MessageItem);
+});

@@ -1,5 +1,6 @@
 "use client";
 
+// The panel under the code view with its fixed tabs.
 import { useState, type ReactNode } from "react";
 import { Terminal, TriangleAlert, X } from "lucide-react";
 import { FRAME_HIGHLIGHT } from "./frame-style";
@@ -29,7 +30,7 @@ const TAB_BODIES: Record<BottomPanelTab, ReactNode> = {
   Ports: <p>No forwarded ports.</p>,
 };
 
-export default function BottomPanel() {
+export function BottomPanel() {
   const [selected, setSelected] = useState<BottomPanelTab>("Terminal");
   return (
     <section
