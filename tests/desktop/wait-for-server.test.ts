@@ -4,8 +4,9 @@ import { EventEmitter } from "node:events";
 import { createServer, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { afterEach, describe, expect, it } from "vitest";
+import { httpProbe } from "@/desktop/http-probe";
 import { waitForServer } from "@/desktop/local-server";
-import type { ServerProcess } from "@/desktop/runtime";
+import type { HttpProbeHandlers, ServerProcess } from "@/desktop/runtime";
 import { freePort } from "@/local/free-port";
 import { createFakeRuntime, FakeClock } from "./fake-runtime";
 
@@ -64,8 +65,30 @@ const streamingBody = (code: number) => (response: ServerResponse) => {
   setTimeout(() => response.end("</html>"), 400);
 };
 
-/** Moves a fake clock whenever the real I/O of the wait has gone quiet, until the wait settles. */
-async function runWithClock(clock: FakeClock, wait: Promise<void>) {
+/** Real time a status gets to reach the wait after the server wrote it, before the fake clock moves. */
+const STATUS_TRAVEL_MS = 150;
+
+/**
+ * The real probe, counting the requests made: with a server that writes its status at once, the
+ * clock moves only once every request has reached the server and its status has had time to come
+ * back, however slowly a loaded machine delivers it.
+ */
+function countedProbe(server: { requestTimes: number[] }) {
+  let made = 0;
+  const httpGet = (url: string, handlers: HttpProbeHandlers) => {
+    made += 1;
+    return httpProbe(url, handlers);
+  };
+  const busy = () =>
+    made > server.requestTimes.length || Date.now() - (server.requestTimes.at(-1) ?? 0) < STATUS_TRAVEL_MS;
+  return { httpGet, busy };
+}
+
+/**
+ * Moves a fake clock whenever the real I/O of the wait has gone quiet (and `busy` says nothing is
+ * under way), until the wait settles.
+ */
+async function runWithClock(clock: FakeClock, wait: Promise<void>, busy: () => boolean = () => false) {
   let settled = false;
   const outcome = wait.then(
     () => ({ ok: true as const, at: clock.now() }),
@@ -74,7 +97,7 @@ async function runWithClock(clock: FakeClock, wait: Promise<void>) {
   void outcome.then(() => (settled = true));
   while (!settled) {
     await new Promise((resolve) => setTimeout(resolve, 15));
-    if (!settled && !clock.runNext()) await new Promise((resolve) => setTimeout(resolve, 15));
+    if (!settled && (busy() || !clock.runNext())) await new Promise((resolve) => setTimeout(resolve, 15));
   }
   return outcome;
 }
@@ -106,9 +129,11 @@ describe("a body that streams longer than the request time-out", () => {
   ])("%s, and the body is read to its end", async (_name, answers, readyAt) => {
     const clock = new FakeClock();
     const server = await scriptedServer(answers);
+    const probe = countedProbe(server);
     const outcome = await runWithClock(
       clock,
-      waitForServer(createFakeRuntime({ clock }), server.url, child(), 10_000),
+      waitForServer(createFakeRuntime({ clock, httpGet: probe.httpGet }), server.url, child(), 10_000),
+      probe.busy,
     );
     expect(outcome).toEqual({ ok: true, at: readyAt });
     await expect.poll(() => server.completeAnswers.length).toBe(server.requestTimes.length);
