@@ -1,6 +1,7 @@
 // From spawn to the first answer below 500 through the shell's own readiness wait, for the built
 // standalone web server against a bare Node HTTP server started the same way in the same run. Also
-// times each server's first answer with 10 ms polling, to show how much the 500 ms retry rhythm adds.
+// times each server's first answer with 10 ms polling: the 500 ms rhythm rounds the bare server up to
+// its second try, so only the 10 ms figures compare like with like.
 // Needs a build: `npm run build`, then `npx tsx bench/startup.ts` (same NEXT_DIST_DIR as the build).
 import { spawn } from "node:child_process";
 import { existsSync, mkdtempSync, writeFileSync } from "node:fs";
@@ -12,10 +13,11 @@ import { httpProbe } from "../desktop/http-probe";
 import { RETRY_INTERVAL_MS, waitForServer } from "../desktop/local-server";
 import { freePort } from "../local/free-port";
 import { STANDALONE_SERVER } from "../local/web-server";
-import { median } from "./support";
+import { median, table, times, withSpread } from "./support";
 
-const ROUNDS = 7;
+const ROUNDS = 9;
 const TARGET_MS = 1_000;
+const PORT_POLL_MS = 2;
 const BARE_SERVER = `require("node:http").createServer((_, response) => response.end("ok")).listen(Number(process.env.PORT), process.env.HOSTNAME);`;
 /** The shell's clock with the retry delay cut to 10 ms; the 2 s request time-out stays as it is. */
 const FAST_POLL = {
@@ -26,7 +28,7 @@ const FAST_POLL = {
 interface Sample {
   waitMs: number;
   fastMs: number;
-  /** Until the port accepts a connection, polled every 10 ms beside the fast run. */
+  /** Until the port accepts a connection, polled every PORT_POLL_MS beside the fast run. */
   listeningMs: number;
 }
 
@@ -40,7 +42,7 @@ async function listeningAt(host: string, port: number): Promise<number> {
       }).once("error", () => resolve(false));
     });
     if (accepted) return performance.now();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await new Promise((resolve) => setTimeout(resolve, PORT_POLL_MS));
   }
 }
 
@@ -83,22 +85,36 @@ async function main() {
     web.push(await sample(STANDALONE_SERVER));
     baseline.push(await sample(bare));
   }
-  const webWait = median(web.map((entry) => entry.waitMs));
-  const bareWait = median(baseline.map((entry) => entry.waitMs));
-  const webFast = median(web.map((entry) => entry.fastMs));
-  const bareFast = median(baseline.map((entry) => entry.fastMs));
-  console.log(`rounds: ${ROUNDS} (after one warm-up), medians`);
-  console.log(`web server, shell's wait (500 ms retries): ${webWait.toFixed(0)} ms`);
-  console.log(`bare Node server, shell's wait:             ${bareWait.toFixed(0)} ms`);
-  console.log(`ratio web / bare (shell's wait):            ${(webWait / bareWait).toFixed(2)}x`);
-  console.log(`web server, first answer polled every 10 ms: ${webFast.toFixed(0)} ms`);
-  console.log(`bare Node server, polled every 10 ms:        ${bareFast.toFixed(0)} ms`);
-  console.log(`ratio web / bare (10 ms polling):            ${(webFast / bareFast).toFixed(2)}x`);
+  const column = (samples: Sample[], figure: (entry: Sample) => number) => samples.map(figure);
+  const columns: [string, (entry: Sample) => number][] = [
+    ["shell's wait (500 ms retries)", (entry) => entry.waitMs],
+    ["first answer, 10 ms polls", (entry) => entry.fastMs],
+    ["port accepts", (entry) => entry.listeningMs],
+    ["port open to answer (10 ms polls)", (entry) => entry.fastMs - entry.listeningMs],
+  ];
+  const milliseconds = (value: number) => `${value.toFixed(0)} ms`;
+  // Each round's two servers ran one after the other, so their ratio is taken round by round.
+  const ratios = (figure: (entry: Sample) => number) =>
+    web.map((entry, round) => figure(entry) / figure(baseline[round]!));
+  console.log(`rounds: ${ROUNDS} (after one warm-up); medians, lowest to highest in brackets`);
+  for (const line of table(
+    ["server", ...columns.map(([title]) => title)],
+    [
+      [
+        "bare Node server",
+        ...columns.map(([, figure]) => withSpread(column(baseline, figure), milliseconds)),
+      ],
+      ["built web server", ...columns.map(([, figure]) => withSpread(column(web, figure), milliseconds))],
+      ["web / bare", ...columns.slice(0, 3).map(([, figure]) => withSpread(ratios(figure), times)), ""],
+    ],
+  ))
+    console.log(line);
   console.log(
-    `port accepting connections: web ${median(web.map((entry) => entry.listeningMs)).toFixed(0)} ms, bare ${median(baseline.map((entry) => entry.listeningMs)).toFixed(0)} ms`,
+    "the shell's rhythm rounds the bare server up to its second try at 500 ms; like with like, the 10 ms ratio is the framework's own cost",
   );
+  const webWait = median(column(web, columns[0]![1]));
   console.log(
-    `target: web server ready through the shell's wait under ${TARGET_MS} ms: ${webWait < TARGET_MS ? "met" : "missed"}`,
+    `target: web server ready through the shell's wait under ${TARGET_MS} ms: ${webWait < TARGET_MS ? "met" : "missed"} (${milliseconds(webWait)})`,
   );
 }
 

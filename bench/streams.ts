@@ -7,9 +7,12 @@
 // held open through each relay while its server's resident memory is read, and a heap snapshot of the
 // framework's floor shows where its memory per open stream goes. Needs a build: `npm run build`, then
 // `npx tsx bench/streams.ts` (same NEXT_DIST_DIR as the build).
-import { existsSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { get as httpGet } from "node:http";
+import { SourceMap, type SourceMapPayload } from "node:module";
+import os from "node:os";
 import path from "node:path";
+import { fileURLToPath } from "node:url";
 import { performance } from "node:perf_hooks";
 import { readStreamFrames } from "../lib/http/stream-frames";
 import {
@@ -20,19 +23,28 @@ import {
 } from "../local/models/server";
 import { startWebServer, type WebServer } from "../local/web-server";
 import { freePort } from "../local/free-port";
-import { median, runBenchmark, runCommand } from "./support";
+import { median, runBenchmark, runCommand, table, times, withSpread } from "./support";
 
 const SINGLE_STREAM_PIECES = 200;
 const SINGLE_STREAM_DELAY_MS = 5;
 const CONCURRENT_STREAMS = 200;
 const CONCURRENT_PIECES = 20;
-/** Time between pieces: a fast stream, and a slower one nearer a model's pace. */
-const CONCURRENT_DELAYS_MS = [20, 100];
+/**
+ * Time between pieces, a fast stream and a slower one nearer a model's pace, each with rounds enough
+ * that its ratios hold from one run of the benchmark to the next.
+ */
+const CONCURRENT_LOADS = [
+  { delayMs: 20, rounds: 25 },
+  { delayMs: 100, rounds: 9 },
+];
 const ROUNDS = 5;
 const CLOCK_TICKS_PER_SECOND = 100;
 const MEMORY_STREAMS = 500;
 const TARGETS = { addedMedianMs: 2, routeToFrameworkFloor: 1.15 };
 const HEAP_TOP_ENTRIES = 12;
+const PROFILE_ROUNDS = 4;
+const PROFILE_TOP_PLACES = 12;
+const PROFILER_FILE = "profiler.cjs";
 
 const FLOOR_APP = path.resolve("bench/next-floor");
 const BARE_RELAY = path.resolve("bench/bare-relay.mjs");
@@ -147,45 +159,205 @@ function cpuMs(pid: number): number {
 }
 
 type Reader = RelayName | "direct";
+const READERS: Reader[] = ["direct", ...RELAYS];
+
+interface ConcurrentLoad {
+  delayMs: number;
+  rounds: number;
+  /** Whole-run time of each round, per reader. */
+  times: Record<Reader, number[]>;
+  /** CPU time each relay's server spent on each round's run. */
+  cpu: Record<RelayName, number[]>;
+}
 
 /**
- * Median whole-run time of CONCURRENT_STREAMS streams, direct and through each relay, alternating round
- * by round, and the median CPU time each relay's server spent on a run.
+ * CONCURRENT_STREAMS streams at once, direct and through each relay, one reader after the other round
+ * by round, the order turned by one each round so that no reader always follows the same one.
  */
 async function concurrentRuns(
   standInUrl: string,
   servers: Record<RelayName, WebServer>,
   script: (count: number, delayMs: number, streams: number) => void,
-  delayMs: number,
-) {
-  const readers: [Reader, () => Promise<[string, number][]>][] = [
-    ["direct", () => readDirect(standInUrl)],
-    ...RELAYS.map((name): [Reader, () => Promise<[string, number][]>] => [
-      name,
-      () => readRelay(servers[name].origin),
-    ]),
-  ];
-  const times = new Map<Reader, number[]>(readers.map(([name]) => [name, []]));
-  const cpu = new Map<RelayName, number[]>(RELAYS.map((name) => [name, []]));
-  for (let round = 0; round < ROUNDS; round += 1) {
-    for (const [name, read] of readers) {
+  { delayMs, rounds }: { delayMs: number; rounds: number },
+): Promise<ConcurrentLoad> {
+  const read = (name: Reader) =>
+    name === "direct" ? readDirect(standInUrl) : readRelay(servers[name].origin);
+  const runs = Object.fromEntries(READERS.map((name) => [name, [] as number[]])) as ConcurrentLoad["times"];
+  const cpu = Object.fromEntries(RELAYS.map((name) => [name, [] as number[]])) as ConcurrentLoad["cpu"];
+  for (let round = 0; round < rounds; round += 1) {
+    const turn = round % READERS.length;
+    for (const name of [...READERS.slice(turn), ...READERS.slice(0, turn)]) {
       const pid = name === "direct" ? undefined : (servers[name].process.pid as number);
       script(CONCURRENT_PIECES, delayMs, CONCURRENT_STREAMS);
       const cpuBefore = pid === undefined ? 0 : cpuMs(pid);
       const started = performance.now();
-      const all = await Promise.all(Array.from({ length: CONCURRENT_STREAMS }, read));
-      times.get(name)?.push(performance.now() - started);
-      if (name !== "direct") cpu.get(name)?.push(cpuMs(pid!) - cpuBefore);
+      const all = await Promise.all(Array.from({ length: CONCURRENT_STREAMS }, () => read(name)));
+      runs[name].push(performance.now() - started);
+      if (name !== "direct") cpu[name].push(cpuMs(pid!) - cpuBefore);
       if (all.some((reads) => reads.length !== CONCURRENT_PIECES))
         throw new Error(`a concurrent stream through ${name} lost pieces`);
     }
   }
-  const medians = <K>(runs: Map<K, number[]>) =>
-    Object.fromEntries([...runs].map(([name, values]) => [name, median(values)]));
-  return {
-    times: medians(times) as Record<Reader, number>,
-    cpu: medians(cpu) as Record<RelayName, number>,
-  };
+  return { delayMs, rounds, times: runs, cpu };
+}
+
+const sum = (values: number[]) => values.reduce((total, value) => total + value, 0);
+
+/** Each round's ratio of two readers' figures, measured side by side in that round. */
+const roundRatios = (figures: number[], against: number[]) =>
+  figures.map((figure, round) => figure / against[round]!);
+
+/**
+ * Loaded into a server with --require: the first SIGUSR2 starts V8's CPU profiler, the next one stops
+ * it and writes the profile to CPU_PROFILE_FILE (whole, by a rename).
+ */
+const PROFILER_PRELOAD = `
+const { Session } = require("node:inspector");
+const { renameSync, writeFileSync } = require("node:fs");
+const session = new Session();
+session.connect();
+let running = false;
+process.on("SIGUSR2", () => {
+  running = !running;
+  if (running) return session.post("Profiler.enable", () => session.post("Profiler.start"));
+  session.post("Profiler.stop", (error, result) => {
+    const file = process.env.CPU_PROFILE_FILE;
+    writeFileSync(file + ".part", JSON.stringify(error ? { error: String(error) } : result.profile));
+    renameSync(file + ".part", file);
+  });
+});
+`;
+
+interface CpuProfile {
+  nodes: {
+    id: number;
+    callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
+  }[];
+  samples: number[];
+  timeDeltas: number[];
+}
+
+interface SourceMapSection {
+  offset: { line: number; column: number };
+  map: SourceMapPayload;
+}
+
+/** The source maps of the app bundle's chunks, one section per run of modules, read once per chunk. */
+const chunkMaps = new Map<string, SourceMapSection[]>();
+
+/** A standalone server's chunk has its source map in the build folder it was copied from. */
+function sourceMapFile(chunk: string): string {
+  const copied = chunk.lastIndexOf("/standalone/");
+  if (copied < 0) return `${chunk}.map`;
+  return `${path.join(chunk.slice(0, copied), chunk.slice(chunk.lastIndexOf("/server/chunks/")))}.map`;
+}
+
+function sectionsOf(chunk: string): SourceMapSection[] {
+  let sections = chunkMaps.get(chunk);
+  if (!sections) {
+    const file = sourceMapFile(chunk);
+    const payload = existsSync(file)
+      ? (JSON.parse(readFileSync(file, "utf8")) as SourceMapPayload & {
+          sections?: SourceMapSection[];
+        })
+      : undefined;
+    sections = payload?.sections ?? (payload ? [{ offset: { line: 0, column: 0 }, map: payload }] : []);
+    chunkMaps.set(chunk, sections);
+  }
+  return sections;
+}
+
+/** The file of the app's sources (or the package) that a place in a bundled chunk came from. */
+function bundledSource(chunk: string, line: number, column: number): string | undefined {
+  const section = sectionsOf(chunk).findLast(
+    ({ offset }) => offset.line < line || (offset.line === line && offset.column <= column),
+  );
+  if (!section) return undefined;
+  const { offset } = section;
+  const entry = new SourceMap(section.map).findEntry(
+    line - offset.line,
+    line === offset.line ? column - offset.column : column,
+  );
+  const source =
+    "originalSource" in entry
+      ? decodeURIComponent(entry.originalSource).replace(/^(\.\.\/)+/, "")
+      : undefined;
+  const packaged = source?.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/);
+  return packaged ? packaged[1] : source;
+}
+
+/** Where a profiled function lives: a package's file, a Node module, a file of the app's bundle, or V8's own kind. */
+function placeOf({ functionName, url, lineNumber, columnNumber }: CpuProfile["nodes"][number]["callFrame"]) {
+  if (!url) return functionName.startsWith("(") ? functionName : `(built-in) ${functionName}`;
+  // The app's own bundle holds its code and the packages bundled with it, in chunks named by hash.
+  if (/\/server\/chunks\//.test(url)) {
+    const chunk = url.startsWith("file:") ? fileURLToPath(url) : url;
+    return `app bundle: ${bundledSource(chunk, lineNumber, columnNumber) ?? path.basename(chunk)}`;
+  }
+  const packaged = url.lastIndexOf("node_modules/");
+  return packaged >= 0 ? url.slice(packaged + "node_modules/".length) : url;
+}
+
+/** CPU milliseconds by place in a profile, idle time left out. */
+function selfTimeByPlace(profile: CpuProfile): Map<string, number> {
+  const places = new Map(profile.nodes.map((node) => [node.id, placeOf(node.callFrame)]));
+  const byPlace = new Map<string, number>();
+  profile.samples.forEach((id, index) => {
+    const place = places.get(id) ?? "(unknown)";
+    // A sample stands for the time until the next one.
+    const spentMs = (profile.timeDeltas[index + 1] ?? 0) / 1000;
+    if (place !== "(idle)") byPlace.set(place, (byPlace.get(place) ?? 0) + spentMs);
+  });
+  return byPlace;
+}
+
+/** Asks a server loaded with PROFILER_PRELOAD to stop profiling and reads the profile it writes. */
+async function stopProfile(server: WebServer, file: string): Promise<CpuProfile> {
+  server.process.kill("SIGUSR2");
+  for (let waited = 0; !existsSync(file); waited += 50) {
+    if (waited > 30_000) throw new Error(`no CPU profile was written to ${file}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  const profile = JSON.parse(readFileSync(file, "utf8")) as CpuProfile & { error?: string };
+  rmSync(file);
+  if (profile.error) throw new Error(`the CPU profiler failed: ${profile.error}`);
+  return profile;
+}
+
+/**
+ * On a server of its own, started with PROFILER_PRELOAD from `folder`: PROFILE_ROUNDS runs of each
+ * concurrent load inside one CPU profile; returns, for each load, CPU milliseconds per run by place.
+ */
+async function cpuPlaces(
+  script: (count: number, delayMs: number, streams: number) => void,
+  start: (extraEnv: Record<string, string>) => Promise<WebServer>,
+  folder: string,
+): Promise<Map<string, number>[]> {
+  const file = path.join(folder, "run.cpuprofile");
+  const server = await start({
+    NODE_OPTIONS: `--require ${path.join(folder, PROFILER_FILE)}`,
+    CPU_PROFILE_FILE: file,
+  });
+  const readAll = () =>
+    Promise.all(Array.from({ length: CONCURRENT_STREAMS }, () => readRelay(server.origin)));
+  try {
+    script(5, 1, CONCURRENT_STREAMS);
+    await readAll();
+    const perLoad: Map<string, number>[] = [];
+    for (const { delayMs } of CONCURRENT_LOADS) {
+      server.process.kill("SIGUSR2");
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      for (let round = 0; round < PROFILE_ROUNDS; round += 1) {
+        script(CONCURRENT_PIECES, delayMs, CONCURRENT_STREAMS);
+        await readAll();
+      }
+      const places = selfTimeByPlace(await stopProfile(server, file));
+      perLoad.push(new Map([...places].map(([place, spent]) => [place, spent / PROFILE_ROUNDS])));
+    }
+    return perLoad;
+  } finally {
+    await server.close();
+  }
 }
 
 /** Builds the framework's floor into a folder of its own; returns its standalone server script and a clean-up. */
@@ -337,6 +509,7 @@ async function main() {
       }),
   };
   const servers: WebServer[] = [];
+  const profileFolder = mkdtempSync(path.join(os.tmpdir(), "varno-bench-profile-"));
   const script = (count: number, delayMs: number, streams: number) => {
     for (let index = 0; index < streams; index += 1)
       standIn.script("gemini", { pieces: piecesFor(nextStream++, count), delayMs });
@@ -371,13 +544,17 @@ async function main() {
     }
     const latencyMedian = (name: RelayName | "direct") => median(pieceLatency.get(name) ?? []);
 
-    const concurrent = [];
-    for (const delayMs of CONCURRENT_DELAYS_MS)
-      concurrent.push({ delayMs, ...(await concurrentRuns(standIn.url, byName, script, delayMs)) });
+    const concurrent: ConcurrentLoad[] = [];
+    for (const load of CONCURRENT_LOADS)
+      concurrent.push(await concurrentRuns(standIn.url, byName, script, load));
     for (const server of servers.splice(0)) await server.close();
 
     const memory = {} as Record<RelayName, MemoryFigures>;
     for (const name of RELAYS) memory[name] = await memoryPerStream(standIn, script, starters[name], true);
+
+    writeFileSync(path.join(profileFolder, PROFILER_FILE), PROFILER_PRELOAD);
+    const profiles = {} as Record<RelayName, Map<string, number>[]>;
+    for (const name of RELAYS) profiles[name] = await cpuPlaces(script, starters[name], profileFolder);
 
     const verdict = (ok: boolean) => (ok ? "meets target" : "MISSES target");
     const againstFloor = (route: number, frameworkFloor: number) => {
@@ -391,18 +568,36 @@ async function main() {
         RELAYS.map((name) => `${name} ${latencyMedian(name).toFixed(3)} ms`).join(", ") +
         `; route adds ${added.toFixed(3)} ms (target < ${TARGETS.addedMedianMs} ms: ${verdict(added < TARGETS.addedMedianMs)})`,
     );
-    for (const { delayMs, times, cpu } of concurrent) {
+    const milliseconds = (value: number) => `${value.toFixed(0)} ms`;
+    for (const { delayMs, rounds, times: runs, cpu } of concurrent) {
       console.log(
-        `  ${CONCURRENT_STREAMS} concurrent streams x ${CONCURRENT_PIECES} pieces, ${delayMs} ms apart, median whole run: direct ${times.direct.toFixed(0)} ms, ` +
-          RELAYS.map(
-            (name) => `${name} ${times[name].toFixed(0)} ms (${(times[name] / times.direct).toFixed(2)}x)`,
-          ).join(", ") +
-          `; ${againstFloor(times.route, times["framework floor"])}`,
+        `  ${CONCURRENT_STREAMS} concurrent streams x ${CONCURRENT_PIECES} pieces, ${delayMs} ms apart, ${rounds} rounds; ` +
+          "medians, lowest to highest in brackets, ratios taken round by round:",
       );
+      const cpuAgainst = (name: RelayName, against: RelayName) =>
+        withSpread(roundRatios(cpu[name], cpu[against]), times);
+      for (const line of table(
+        ["reader", "whole run", "/ direct", "server CPU", "CPU / bare floor", "CPU / framework floor"],
+        READERS.map((name) => [
+          name,
+          withSpread(runs[name], milliseconds),
+          withSpread(roundRatios(runs[name], runs.direct), times),
+          ...(name === "direct"
+            ? ["", "", ""]
+            : [
+                withSpread(cpu[name], milliseconds),
+                cpuAgainst(name, "bare floor"),
+                cpuAgainst(name, "framework floor"),
+              ]),
+        ]),
+      ))
+        console.log(`    ${line}`);
+      const wholeRun = roundRatios(runs.route, runs["framework floor"]);
       console.log(
-        `    server CPU time per run: ` +
-          RELAYS.map((name) => `${name} ${cpu[name].toFixed(0)} ms`).join(", ") +
-          `; route ${(cpu.route / cpu["framework floor"]).toFixed(2)}x the framework's floor`,
+        `    route against the framework's floor: whole run ${withSpread(wholeRun, times)} ` +
+          `(target <= ${TARGETS.routeToFrameworkFloor}: ${verdict(median(wholeRun) <= TARGETS.routeToFrameworkFloor)}), ` +
+          `server CPU ${cpuAgainst("route", "framework floor")}, ` +
+          `all rounds' CPU together ${times(sum(cpu.route) / sum(cpu["framework floor"]))}`,
       );
     }
     const perStreamKb = (figures: MemoryFigures, round: number) => {
@@ -437,9 +632,53 @@ async function main() {
       .map(([key, size]): [string, number] => [key, size - (floorHeap.get(key) ?? 0)])
       .sort((a, b) => b[1] - a[1]);
     console.log(`  what the route keeps beyond the framework's floor, largest first: ${listed(excess)}`);
+    CONCURRENT_LOADS.forEach(({ delayMs }, load) => {
+      const [bare, frameworkFloor, route] = RELAYS.map((name) => profiles[name][load]!) as [
+        Map<string, number>,
+        Map<string, number>,
+        Map<string, number>,
+      ];
+      const spentIn = (places: Map<string, number>, place: string) => places.get(place) ?? 0;
+      const total = (places: Map<string, number>) => sum([...places.values()]);
+      const placesByExcess = [...new Set([...frameworkFloor.keys(), ...route.keys()])].sort(
+        (a, b) =>
+          spentIn(route, b) - spentIn(frameworkFloor, b) - (spentIn(route, a) - spentIn(frameworkFloor, a)),
+      );
+      const row = (place: string, figures: number[]) => [
+        place,
+        ...figures.map((figure) => figure.toFixed(1)),
+      ];
+      console.log(
+        `  where the server CPU goes, ${delayMs} ms apart (CPU profiles over ${PROFILE_ROUNDS} runs on servers of their own, ms per run, idle left out), ` +
+          `the ${PROFILE_TOP_PLACES} places the route spends most beyond the framework's floor:`,
+      );
+      for (const line of table(
+        ["place", "bare floor", "framework floor", "route", "route - framework floor"],
+        [
+          ...placesByExcess
+            .slice(0, PROFILE_TOP_PLACES)
+            .map((place) =>
+              row(place, [
+                spentIn(bare, place),
+                spentIn(frameworkFloor, place),
+                spentIn(route, place),
+                spentIn(route, place) - spentIn(frameworkFloor, place),
+              ]),
+            ),
+          row("all places", [
+            total(bare),
+            total(frameworkFloor),
+            total(route),
+            total(route) - total(frameworkFloor),
+          ]),
+        ],
+      ))
+        console.log(`    ${line}`);
+    });
   } finally {
     for (const server of servers) await server.close();
     floor.remove();
+    rmSync(profileFolder, { recursive: true, force: true });
     await standIn.close();
   }
 }

@@ -10,6 +10,20 @@ export const median = (values: number[]) => {
 export const percentile = (values: number[], share: number) =>
   [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * share))]!;
 export const ms = (value: number, digits = 1) => `${value.toFixed(digits)} ms`;
+export const times = (value: number) => `${value.toFixed(2)}x`;
+/** "median (lowest to highest)" of ratios, say, each written by `show`. */
+export const withSpread = (values: number[], show: (value: number) => string) =>
+  `${show(median(values))} (${show(Math.min(...values))} to ${show(Math.max(...values))})`;
+
+/** Lines of a table with a Markdown header rule, each column as wide as its widest cell. */
+export function table(header: string[], rows: string[][]): string[] {
+  const widths = header.map((title, column) =>
+    Math.max(title.length, ...rows.map((row) => (row[column] ?? "").length)),
+  );
+  const line = (cells: string[]) =>
+    `| ${widths.map((width, column) => (cells[column] ?? "").padEnd(width)).join(" | ")} |`;
+  return [line(header), line(widths.map((width) => "-".repeat(width))), ...rows.map(line)];
+}
 
 export async function timed(work: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
