@@ -3,8 +3,13 @@
 // bundler decodes every file it receives. Entries are copied byte for byte, headers included.
 
 const BLOCK = 512;
-/** Type declarations and source maps. */
-const UNREAD_FILE = /\.(?:d\.[cm]?ts|map)$/;
+/** Type declarations, source maps, Flow stubs, documentation and the compiler's build state. */
+const UNREAD_FILE = /\.(?:d\.[cm]?ts|map|flow|md|markdown|tsbuildinfo)$/i;
+/** A package's notes by their usual names, bare or as text: never a module, which has a script's extension. */
+const UNREAD_NOTE = /^(?:readme|changelog|history|licen[cs]e|authors|notice)(?:\.txt)?$/i;
+
+const unread = (filePath: string) =>
+  UNREAD_FILE.test(filePath) || UNREAD_NOTE.test(filePath.slice(filePath.lastIndexOf("/") + 1));
 
 export class TarError extends Error {}
 
@@ -40,7 +45,7 @@ function paxPath(data: Buffer): string | undefined {
   return undefined;
 }
 
-/** The archive without type declarations and source maps; a long name's extra header goes with its entry. */
+/** The archive without the files the bundler never reads; a long name's extra header goes with its entry. */
 export function withoutUnreadFiles(tar: Buffer): Buffer {
   const kept: Buffer[] = [];
   let pending: Buffer[] = [];
@@ -64,7 +69,7 @@ export function withoutUnreadFiles(tar: Buffer): Buffer {
       continue;
     }
     // A ustar prefix holds only leading folders: the header's name field ends the path.
-    if (!UNREAD_FILE.test(longPath ?? cString(header, 0, 100))) kept.push(...pending, entry);
+    if (!unread(longPath ?? cString(header, 0, 100))) kept.push(...pending, entry);
     pending = [];
     longPath = undefined;
   }
