@@ -124,15 +124,20 @@ test("a generated project renders in the preview, after every tab switch and aft
   });
 });
 
-test("a project importing a listed package renders it", async ({ page }) => {
+test("a project importing listed packages renders them", async ({ page }) => {
+  // The icon set's package comes to the bundler without its CommonJS copies.
   await openStoredProject(page, {
     "/App.js":
       "import { Cake } from 'lucide-react';\n" +
-      "export default function App() { return <main><Cake data-testid='cake' /><p>Cakes to order</p></main>; }",
+      "import { FaBreadSlice } from 'react-icons/fa';\n" +
+      "export default function App() {\n" +
+      "  return <main><Cake data-testid='cake' /><FaBreadSlice data-testid='bread' /><p>Cakes to order</p></main>;\n" +
+      "}",
   });
   await tab(page, "Preview").click();
   await expect(previewFrame(page).getByText("Cakes to order")).toBeVisible({ timeout: RENDER_TIMEOUT });
   await expect(previewFrame(page).locator("svg.lucide-cake")).toBeVisible();
+  await expect(previewFrame(page).locator("svg[data-testid='bread'] path")).toHaveCount(1);
 });
 
 test.describe(() => {

@@ -1,15 +1,9 @@
-// Leaves out of a package's tar archive the files that the preview's bundler never reads: type
-// declarations and source maps are nearly half the content of the project's dependencies, and the
-// bundler decodes every file it receives. Entries are copied byte for byte, headers included.
+// Leaves out of a package's tar archive the files that the preview's bundler never reads: it decodes
+// every file it receives, and type declarations and source maps alone are nearly half the content of
+// the project's dependencies. Entries are copied byte for byte, headers included.
+import { unreadFiles } from "./unread-files";
 
 const BLOCK = 512;
-/** Type declarations, source maps, Flow stubs, documentation and the compiler's build state. */
-const UNREAD_FILE = /\.(?:d\.[cm]?ts|map|flow|md|markdown|tsbuildinfo)$/i;
-/** A package's notes by their usual names, bare or as text: never a module, which has a script's extension. */
-const UNREAD_NOTE = /^(?:readme|changelog|history|licen[cs]e|authors|notice)(?:\.txt)?$/i;
-
-const unread = (filePath: string) =>
-  UNREAD_FILE.test(filePath) || UNREAD_NOTE.test(filePath.slice(filePath.lastIndexOf("/") + 1));
 
 export class TarError extends Error {}
 
@@ -24,6 +18,13 @@ function sizeOf(header: Buffer): number {
   const size = text === "" ? 0 : Number.parseInt(text, 8);
   if (!Number.isSafeInteger(size) || size < 0) throw new TarError("an entry's size is unreadable");
   return size;
+}
+
+interface TarEntry {
+  path: string;
+  data: Buffer;
+  /** The entry's blocks, with the extended headers that name it. */
+  blocks: Buffer[];
 }
 
 function cString(bytes: Buffer, start = 0, end = bytes.length): string {
@@ -45,9 +46,16 @@ function paxPath(data: Buffer): string | undefined {
   return undefined;
 }
 
-/** The archive without the files the bundler never reads; a long name's extra header goes with its entry. */
-export function withoutUnreadFiles(tar: Buffer): Buffer {
-  const kept: Buffer[] = [];
+/** The path an entry's own header gives: ustar's prefix joined to its name. */
+function headerPath(header: Buffer): string {
+  const name = cString(header, 0, 100);
+  const ustar = header.toString("latin1", 257, 262) === "ustar";
+  const prefix = ustar ? cString(header, 345, 500) : "";
+  return prefix ? `${prefix}/${name}` : name;
+}
+
+function entriesOf(tar: Buffer): TarEntry[] {
+  const entries: TarEntry[] = [];
   let pending: Buffer[] = [];
   let longPath: string | undefined;
   let offset = 0;
@@ -68,11 +76,18 @@ export function withoutUnreadFiles(tar: Buffer): Buffer {
       if (type === "L") longPath = cString(data);
       continue;
     }
-    // A ustar prefix holds only leading folders: the header's name field ends the path.
-    if (!unread(longPath ?? cString(header, 0, 100))) kept.push(...pending, entry);
+    entries.push({ path: longPath ?? headerPath(header), data, blocks: [...pending, entry] });
     pending = [];
     longPath = undefined;
   }
+  return entries;
+}
+
+/** The archive without the files the bundler never reads; a long name's extra header goes with its entry. */
+export function withoutUnreadFiles(tar: Buffer): Buffer {
+  const entries = entriesOf(tar);
+  const unread = unreadFiles(entries);
+  const kept = entries.filter((entry) => !unread(entry.path)).flatMap((entry) => entry.blocks);
   kept.push(Buffer.alloc(BLOCK * 2));
   return Buffer.concat(kept);
 }
