@@ -1,8 +1,11 @@
 // A generated project in the live preview through the bundler stand-in: from the prompt's submission
-// to the project's text rendered in the preview frame, with an empty package cache (cold) and a
-// filled one (warm), and an edit in the editor to its re-render on the Preview tab. Each is reported against the
-// bundler stand-in serving one static file in the same run, with the bundler's registry fetches.
-// Needs the project's build (`npm run build`) and npm's registry; run with `npx tsx bench/preview.ts`.
+// to the project's text rendered in the preview frame, with an empty package cache (cold), a filled
+// one in a fresh browser (warm), again in the same browser profile (second load), and an edit in the
+// editor to its re-render on the Preview tab. The floor is the same page rendering a project that
+// imports only react, in the same run: the bundler's own fixed cost, with the packages that the
+// page's setup has it install for every project. Where a target is missed, one more warm render is
+// profiled in the preview frame. Needs the project's build (`npm run build`) and npm's registry;
+// run with `npx tsx bench/preview.ts`.
 import { mkdtempSync, rmSync } from "node:fs";
 import os from "node:os";
 import path from "node:path";
@@ -11,22 +14,50 @@ import { PREVIEW_HOST, startPreviewStandIn } from "../local/preview/server";
 import { startWebServer } from "../local/web-server";
 import { freePort } from "../local/free-port";
 import { CHROMIUM_ARGS, chromiumExecutable } from "../e2e/support/chromium";
-import { encodeStreamFrame } from "../lib/http/stream-frames";
+import { modelStandInEnv, startModelStandInServer } from "../local/models/server";
 import { BAKERY_PROJECT } from "../e2e/builder/road-support";
-import { median, runBenchmark } from "./support";
+import { median, profileFrame, runBenchmark, type FrameProfile } from "./support";
 import { startPageStore, workspaceMutation } from "./road-support";
 
 const HOST = "127.0.0.1";
 const LOOPBACK = new Set([HOST, PREVIEW_HOST]);
 const WARM_ROUNDS = 3;
+const FLOOR_ROUNDS = 3;
 const EDIT_ROUNDS = 5;
-const STATIC_ROUNDS = 20;
-const WARM_TARGET_MS = 10_000;
+const WARM_TARGET_MS = 8_000;
+const WARM_FLOOR_RATIO = 4;
+const SECOND_LOAD_TARGET_MS = 5_000;
 const EDIT_TARGET_MS = 500;
 const RENDER_TIMEOUT_MS = 180_000;
+const VIEWPORT = { width: 1400, height: 900 };
 const HERO = "/components/Hero.js" as const;
 
 const heroCode = (text: string) => BAKERY_PROJECT.files[HERO].code.replace("Fresh bread daily", text);
+
+interface Project {
+  files: Record<string, { code: string }>;
+  /** A file of the project's own, shown in the explorer once the generated files are in. */
+  ownFile: string;
+  /** The text the rendered project shows. */
+  shows: string;
+}
+const BAKERY: Project = { files: BAKERY_PROJECT.files, ownFile: "Hero.js", shows: "Fresh bread daily" };
+/**
+ * A project that imports only react. The page's setup still lists every default dependency, which
+ * the bundler installs for any project: the floor is the page, the bundler and those packages.
+ */
+const FLOOR: Project = {
+  files: {
+    "/App.js": {
+      code: "import Floor from './components/Floor';\nexport default function App() { return <Floor />; }",
+    },
+    "/components/Floor.js": {
+      code: "import React from 'react';\nexport default function Floor() { return React.createElement('h1', null, 'Floor page'); }",
+    },
+  },
+  ownFile: "Floor.js",
+  shows: "Floor page",
+};
 
 interface RegistryProfile {
   documents: number;
@@ -110,38 +141,61 @@ async function main() {
   });
   const bundlerUrl = preview.env.PREVIEW_BUNDLER_URL!;
   const registryUrl = preview.env.PREVIEW_NPM_REGISTRY_URL!;
+  const upstreamCheck = await fetch(`${registryUrl}-/ping`);
+  if (!upstreamCheck.ok) {
+    const { error } = (await upstreamCheck.json()) as { error: string };
+    throw new Error(`this benchmark needs npm's configured registry to fill the package cache: ${error}`);
+  }
+  const models = await startModelStandInServer({ host: HOST, port: await freePort(), log: () => {} });
   const server = await startWebServer({
     host: HOST,
     port,
-    env: { ...store.env, ...preview.env },
+    env: { ...store.env, ...preview.env, ...modelStandInEnv(models.url) },
     log: () => {},
   });
-  const browser = await chromium.launch({ executablePath: chromiumExecutable(), args: CHROMIUM_ARGS });
+  const launchOptions = {
+    executablePath: chromiumExecutable(),
+    args: [
+      ...CHROMIUM_ARGS,
+      `--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE ${HOST}, EXCLUDE ${PREVIEW_HOST}`,
+    ],
+  };
+  const browser = await chromium.launch(launchOptions);
+  const profileDir = mkdtempSync(path.join(os.tmpdir(), "varno-bench-preview-profile-"));
+  const outside = new Set<string>();
 
   const createWorkspace = async () => String(await workspaceMutation(store.url, "CreateWorkspace", {}));
 
-  /** A fresh context (empty browser cache), the prompt sent, the Preview tab opened once the files are in. */
-  const firstRender = async () => {
-    const context = await browser.newContext({ viewport: { width: 1400, height: 900 } });
-    await context.route(
-      (url) => !LOOPBACK.has(url.hostname),
-      (route) => route.abort("blockedbyclient"),
-    );
+  /**
+   * No request of the page is routed: Playwright's routing turns the browser's HTTP cache off. Outside
+   * host names resolve nowhere (the browser's arguments) and are recorded here.
+   */
+  const prepare = async (context: BrowserContext) => {
+    context.on("request", (request) => {
+      const url = new URL(request.url());
+      if (url.protocol.startsWith("http") && !LOOPBACK.has(url.hostname)) outside.add(url.origin);
+    });
     await context.addInitScript(
       ({ origin }) => {
         if (location.origin === origin) localStorage.setItem("varno-dev-first-run-complete", "true");
       },
       { origin: server.origin },
     );
-    await context.route("**/api/ai-chat", (route) => route.fulfill({ status: 500, json: { error: "off" } }));
-    await context.route("**/api/gen-ai-code", (route) =>
-      route.fulfill({
-        status: 200,
-        headers: { "Content-Type": "text/event-stream" },
-        body: encodeStreamFrame({ final: BAKERY_PROJECT, done: true }),
-      }),
-    );
+  };
+
+  const freshContext = async () => {
+    const context = await browser.newContext({ viewport: VIEWPORT });
+    await prepare(context);
+    return context;
+  };
+
+  /** A new page in the context: the prompt sent, the Preview tab opened once the files are in. */
+  const firstRender = async (context: BrowserContext, project: Project, profiled = false) => {
     let submittedAt = 0;
+    // The chat and the code generation each ask the model; both get the project, so either order works.
+    const reply = { pieces: [JSON.stringify({ ...BAKERY_PROJECT, files: project.files })] };
+    models.reset();
+    models.script("openai", reply, reply);
     const registry = profileRegistry(context, registryUrl, () => submittedAt);
     const page = await context.newPage();
     await page.goto(`${server.origin}/workspace/${await createWorkspace()}`);
@@ -154,12 +208,15 @@ async function main() {
     await page.keyboard.press("Enter");
     await page
       .locator(".sp-file-explorer")
-      .getByText("Hero.js", { exact: true })
+      .getByText(project.ownFile, { exact: true })
       .waitFor({ timeout: 60_000 });
     await page.getByText("Generating Code Overrides...").waitFor({ state: "detached" });
     await page.getByRole("button", { name: "Preview", exact: true }).click();
-    await rendered(await previewFrame(page, bundlerUrl), "Fresh bread daily");
-    return { page, context, ms: Date.now() - submittedAt, registry };
+    const frame = await previewFrame(page, bundlerUrl);
+    const profile = profiled ? await profileFrame(context, frame) : undefined;
+    await rendered(frame, project.shows);
+    const ms = Date.now() - submittedAt;
+    return { page, ms, registry, cpu: await profile?.stop() };
   };
 
   const editRender = async (page: Page, round: number) => {
@@ -179,67 +236,109 @@ async function main() {
     return Date.now() - started;
   };
 
-  try {
-    const staticFile = `${bundlerUrl}index.html`;
-    const staticTimes: number[] = [];
-    for (let round = 0; round < STATIC_ROUNDS; round += 1) {
-      const started = performance.now();
-      await (await fetch(staticFile)).arrayBuffer();
-      staticTimes.push(performance.now() - started);
+  /** Renders in fresh contexts, each closed after its render. */
+  const freshRenders = async (label: string, project: Project, rounds: number) => {
+    const runs = [];
+    for (let round = 0; round < rounds; round += 1) {
+      const context = await freshContext();
+      const run = await firstRender(context, project);
+      console.log(`${label}: ${run.ms} ms`);
+      runs.push(run);
+      await context.close();
     }
-    const staticMs = median(staticTimes);
+    return runs;
+  };
 
-    const cold = await firstRender();
-    await cold.context.close();
+  try {
+    const coldContext = await freshContext();
+    const cold = await firstRender(coldContext, BAKERY);
+    await coldContext.close();
     console.log(`cold first render: ${cold.ms} ms`);
-    const warm = [];
-    for (let round = 0; round < WARM_ROUNDS; round += 1) {
-      const run = await firstRender();
-      console.log(`warm first render: ${run.ms} ms`);
-      warm.push(run);
-      if (round < WARM_ROUNDS - 1) await run.context.close();
-    }
+    const warm = await freshRenders("warm first render", BAKERY, WARM_ROUNDS);
+    const floor = await freshRenders("floor (react only), warm", FLOOR, FLOOR_ROUNDS);
+
+    // One browser profile on disk, as the desktop app keeps one: a first page load, then a second.
+    const profiled = await chromium.launchPersistentContext(profileDir, {
+      ...launchOptions,
+      viewport: VIEWPORT,
+    });
+    await prepare(profiled);
+    const firstInProfile = await firstRender(profiled, BAKERY);
+    await firstInProfile.page.close();
+    const second = await firstRender(profiled, BAKERY);
+    console.log(`first page load in a profile ${firstInProfile.ms} ms, second ${second.ms} ms`);
     const edits: number[] = [];
-    const lastWarm = warm.at(-1)!;
-    for (let round = 1; round <= EDIT_ROUNDS; round += 1) edits.push(await editRender(lastWarm.page, round));
-    await lastWarm.context.close();
+    for (let round = 1; round <= EDIT_ROUNDS; round += 1) edits.push(await editRender(second.page, round));
+    await profiled.close();
 
     const warmMs = median(warm.map((run) => run.ms));
+    const floorMs = median(floor.map((run) => run.ms));
     const editMs = median(edits);
-    const ratio = (ms: number) => `${(ms / staticMs).toFixed(0)}x the static file`;
-    const describe = ({ documents, tarballs, bytes, firstStartMs, lastEndMs, requests }: RegistryProfile) => {
-      const largest = [...requests]
-        .sort((a, b) => b.bytes - a.bytes)
-        .slice(0, 3)
-        .map(
-          (entry) => `${entry.url} ${(entry.bytes / 1e6).toFixed(1)} MB ends at ${entry.end.toFixed(0)} ms`,
-        );
-      return (
-        `${documents} documents, ${tarballs} tarballs, ${(bytes / 1e6).toFixed(1)} MB, ` +
-        `fetched from ${firstStartMs.toFixed(0)} to ${lastEndMs.toFixed(0)} ms after the submission, ` +
-        `some request in flight for ${busyMs(requests).toFixed(0)} ms of it; largest: ${largest.join("; ")}`
-      );
+    const warmRatio = warmMs / floorMs;
+    const met = {
+      warm: warmMs < WARM_TARGET_MS && warmRatio <= WARM_FLOOR_RATIO,
+      second: second.ms < SECOND_LOAD_TARGET_MS,
+      edit: editMs < EDIT_TARGET_MS,
     };
+    const verdict = (ok: boolean) => (ok ? "met" : "MISSED");
+    console.log("");
     console.log(
-      `one static file from the bundler stand-in (median of ${STATIC_ROUNDS}): ${staticMs.toFixed(2)} ms`,
+      `warm first render (median of ${WARM_ROUNDS}) ${warmMs} ms | floor, react only (median of ${FLOOR_ROUNDS}) ` +
+        `${floorMs} ms | ${warmRatio.toFixed(2)}x the floor (target < ${WARM_TARGET_MS} ms and ` +
+        `<= ${WARM_FLOOR_RATIO}x: ${verdict(met.warm)})`,
     );
-    console.log(`cold first render, empty package cache: ${cold.ms} ms (${ratio(cold.ms)})`);
-    console.log(`  registry: ${describe(cold.registry)}`);
     console.log(
-      `warm first render, filled cache (median of ${WARM_ROUNDS}): ${warmMs} ms (${ratio(warmMs)}; target ${WARM_TARGET_MS} ms)`,
+      `second page load in the same browser profile ${second.ms} ms (first in that profile ` +
+        `${firstInProfile.ms} ms; target < ${SECOND_LOAD_TARGET_MS} ms: ${verdict(met.second)})`,
     );
-    console.log(`  registry: ${describe(warm.at(-1)!.registry)}`);
+    const coldBusy = busyMs(cold.registry.requests);
     console.log(
-      `edit to re-render (median of ${EDIT_ROUNDS}): ${editMs} ms (${ratio(editMs)}; target ${EDIT_TARGET_MS} ms)`,
+      `cold first render (empty package cache) ${cold.ms} ms: some registry request in flight for ` +
+        `${coldBusy.toFixed(0)} ms (${((100 * coldBusy) / cold.ms).toFixed(0)} %), ` +
+        `${(cold.ms - warmMs).toFixed(0)} ms over the warm median`,
     );
-    process.exitCode = warmMs < WARM_TARGET_MS && editMs < EDIT_TARGET_MS ? 0 : 1;
+    console.log(
+      `edit to re-render (median of ${EDIT_ROUNDS}) ${editMs} ms (target < ${EDIT_TARGET_MS} ms: ${verdict(met.edit)})`,
+    );
+    console.log(`  cold registry: ${describe(cold.registry)}`);
+    console.log(`  warm registry: ${describe(warm.at(-1)!.registry)}`);
+    console.log(`  floor registry: ${describe(floor.at(-1)!.registry)}`);
+    console.log(`  second load registry: ${describe(second.registry)}`);
+    console.log(`  outside origins asked (none resolves): ${[...outside].sort().join(", ") || "none"}`);
+    if (!met.warm || !met.second) {
+      const context = await freshContext();
+      const run = await firstRender(context, BAKERY, true);
+      await context.close();
+      console.log(`  where a profiled warm render's ${run.ms} ms go in the preview frame:`);
+      for (const line of describeProfile(run.cpu!)) console.log(`    ${line}`);
+    }
+    process.exitCode = met.warm && met.second && met.edit ? 0 : 1;
   } finally {
     await browser.close();
     await server.close();
+    await models.close();
     await preview.close();
     await store.close();
     rmSync(dataDir, { recursive: true, force: true });
+    rmSync(profileDir, { recursive: true, force: true });
   }
+}
+
+/** The registry requests of one render, in a line. */
+function describe({ documents, tarballs, bytes, firstStartMs, lastEndMs, requests }: RegistryProfile) {
+  return (
+    `${documents} documents, ${tarballs} tarballs, ${(bytes / 1e6).toFixed(1)} MB over the wire, ` +
+    `from ${firstStartMs.toFixed(0)} to ${lastEndMs.toFixed(0)} ms after the submission, ` +
+    `some request in flight for ${busyMs(requests).toFixed(0)} ms`
+  );
+}
+
+function describeProfile(profile: FrameProfile): string[] {
+  const lines = profile.top.map(
+    (entry) =>
+      `${entry.share.toFixed(1).padStart(5)} %  ${entry.ms.toFixed(0).padStart(6)} ms  ${entry.name}`,
+  );
+  return [`sampled ${profile.totalMs.toFixed(0)} ms of the frame's main thread; most self time:`, ...lines];
 }
 
 runBenchmark(main);

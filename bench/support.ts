@@ -1,5 +1,6 @@
 // What the benchmarks share: their figures, their clients of the stand-ins, and how they run.
 import { spawn } from "node:child_process";
+import type { BrowserContext, CDPSession, Frame } from "@playwright/test";
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from "@supabase/supabase-js";
 import ws from "ws";
 
@@ -64,4 +65,56 @@ export function runBenchmark(main: () => Promise<void>) {
     console.error(error);
     process.exit(1);
   });
+}
+
+export interface FrameProfile {
+  /** The sampled span of the frame's main thread. */
+  totalMs: number;
+  /** The functions with the most self time, largest first. */
+  top: { name: string; ms: number; share: number }[];
+}
+
+const PROFILE_INTERVAL_US = 500;
+const PROFILE_TOP = 12;
+
+/**
+ * Starts the CPU profiler of a frame's main thread (the frame's own renderer when it comes from
+ * another site, else its page's) over the DevTools protocol; `stop` sums self time by function.
+ */
+export async function profileFrame(context: BrowserContext, frame: Frame) {
+  let session: CDPSession;
+  try {
+    session = await context.newCDPSession(frame);
+  } catch {
+    session = await context.newCDPSession(frame.page());
+  }
+  await session.send("Profiler.enable");
+  await session.send("Profiler.setSamplingInterval", { interval: PROFILE_INTERVAL_US });
+  await session.send("Profiler.start");
+  return {
+    async stop(): Promise<FrameProfile> {
+      const { profile } = await session.send("Profiler.stop");
+      await session.detach();
+      const names = new Map(
+        profile.nodes.map(({ id, callFrame: { functionName, url, lineNumber, columnNumber } }) => {
+          const file = url.split("/").pop();
+          const place = `${file}:${lineNumber + 1}:${columnNumber + 1}`;
+          return [id, file ? `${functionName || "(anonymous)"} ${place}` : functionName];
+        }),
+      );
+      const selfMs = new Map<string, number>();
+      let totalMs = 0;
+      (profile.samples ?? []).forEach((node, index) => {
+        const ms = (profile.timeDeltas?.[index] ?? 0) / 1000;
+        const name = names.get(node) ?? "(unknown)";
+        selfMs.set(name, (selfMs.get(name) ?? 0) + ms);
+        totalMs += ms;
+      });
+      const top = [...selfMs]
+        .sort((a, b) => b[1] - a[1])
+        .slice(0, PROFILE_TOP)
+        .map(([name, ms]) => ({ name, ms, share: (100 * ms) / totalMs }));
+      return { totalMs, top };
+    },
+  };
 }

@@ -8,6 +8,7 @@ import {
 } from "../workspace-frame/frame-support";
 import { BAKERY_PROJECT, modelStandIn } from "../builder/road-support";
 import { toFileEntries } from "../../convex/fileEntries";
+import { TAILWIND_SCRIPT_URL } from "../../lib/workspace/files";
 
 // A cold package cache fetches the preview's packages from the npm registry on the first load.
 const RENDER_TIMEOUT = 120_000;
@@ -42,8 +43,44 @@ async function popOutAlert(page: Page): Promise<string | undefined> {
   return message;
 }
 
-test.beforeEach(async () => {
+const LOOPBACK_HOSTS = new Set(["127.0.0.1", "127.0.0.2", "127.0.0.3"]);
+const UPSTREAM_CHECK_TIMEOUT_MS = 20_000;
+
+/** Why the preview stand-in cannot fill its package cache, if it cannot. */
+let upstreamProblem: string | undefined;
+/** Every address outside this machine that the test's pages asked for. */
+let outsideRequests: string[] = [];
+
+test.beforeAll(async () => {
+  // The data folder is new for every run, so each of these tests fetches its packages upstream.
+  try {
+    const reply = await fetch(`${process.env.PREVIEW_NPM_REGISTRY_URL}-/ping`, {
+      signal: AbortSignal.timeout(UPSTREAM_CHECK_TIMEOUT_MS),
+    });
+    if (!reply.ok) upstreamProblem = ((await reply.json()) as { error: string }).error;
+  } catch (error) {
+    upstreamProblem = `the preview stand-in did not answer its upstream check: ${String(error)}`;
+  }
+});
+
+test.beforeEach(async ({ context }) => {
+  if (upstreamProblem) {
+    throw new Error(
+      "The preview tests need npm's configured registry the first time (the preview stand-in fills " +
+        `its package cache from it), and it cannot be used: ${upstreamProblem}.`,
+    );
+  }
+  outsideRequests = [];
+  context.on("request", (request) => {
+    const url = new URL(request.url());
+    if (url.protocol.startsWith("http") && !LOOPBACK_HOSTS.has(url.hostname)) outsideRequests.push(url.href);
+  });
   await modelStandIn().reset();
+});
+
+test.afterEach(() => {
+  // The Tailwind script of the preview's page is the one outside address the preview may ask.
+  expect(outsideRequests.filter((url) => url !== new URL(TAILWIND_SCRIPT_URL).href)).toEqual([]);
 });
 
 test("a generated project renders in the preview, after every tab switch and after an edit", async ({
@@ -87,15 +124,20 @@ test("a generated project renders in the preview, after every tab switch and aft
   });
 });
 
-test("a project importing a listed package renders it", async ({ page }) => {
+test("a project importing listed packages renders them", async ({ page }) => {
+  // The icon set's package comes to the bundler without its CommonJS copies.
   await openStoredProject(page, {
     "/App.js":
       "import { Cake } from 'lucide-react';\n" +
-      "export default function App() { return <main><Cake data-testid='cake' /><p>Cakes to order</p></main>; }",
+      "import { FaBreadSlice } from 'react-icons/fa';\n" +
+      "export default function App() {\n" +
+      "  return <main><Cake data-testid='cake' /><FaBreadSlice data-testid='bread' /><p>Cakes to order</p></main>;\n" +
+      "}",
   });
   await tab(page, "Preview").click();
   await expect(previewFrame(page).getByText("Cakes to order")).toBeVisible({ timeout: RENDER_TIMEOUT });
   await expect(previewFrame(page).locator("svg.lucide-cake")).toBeVisible();
+  await expect(previewFrame(page).locator("svg[data-testid='bread'] path")).toHaveCount(1);
 });
 
 test.describe(() => {

@@ -1,7 +1,9 @@
 import { execFile } from "node:child_process";
 import { promisify } from "node:util";
+import { RegistryError } from "./state";
 
 const run = promisify(execFile);
+const PING_TIMEOUT_MS = 10_000;
 
 /**
  * The registry npm itself would use: its configuration variable from the environment (npm reads it
@@ -19,4 +21,35 @@ export async function configuredNpmRegistry(
   if (!/^https?:\/\//.test(registry))
     throw new Error(`npm's configured registry is not an address: "${registry}"`);
   return registry.endsWith("/") ? registry : `${registry}/`;
+}
+
+export async function upstreamFetch(url: string, init: RequestInit, what: string): Promise<Response> {
+  try {
+    return await fetch(url, init);
+  } catch (error) {
+    throw new RegistryError(502, `the upstream registry could not be reached for ${what}: ${String(error)}`);
+  }
+}
+
+/** The failure's code, which unlike its message names no host. */
+function reasonOf(error: unknown): string {
+  const cause = (error as { cause?: { code?: unknown } }).cause;
+  if (typeof cause?.code === "string") return cause.code;
+  return error instanceof Error ? error.name : "unknown failure";
+}
+
+/** Whether the upstream registry answers at all, within a few seconds: any HTTP answer counts. */
+export async function pingUpstream(upstream: () => Promise<string>): Promise<void> {
+  let base: string;
+  try {
+    base = await upstream();
+  } catch (error) {
+    throw new RegistryError(502, `npm's configured registry is not known: ${String(error)}`);
+  }
+  try {
+    const response = await fetch(`${base}-/ping`, { signal: AbortSignal.timeout(PING_TIMEOUT_MS) });
+    await response.body?.cancel();
+  } catch (error) {
+    throw new RegistryError(502, `npm's configured registry could not be reached (${reasonOf(error)})`);
+  }
 }

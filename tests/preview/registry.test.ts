@@ -3,13 +3,40 @@ import { mkdtemp, readdir, rm } from "node:fs/promises";
 import { createServer, request as httpRequest, type Server } from "node:http";
 import os from "node:os";
 import path from "node:path";
+import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { freePort } from "@/local/free-port";
 import { previewStandInStarter } from "@/local/preview/server";
 import { configuredNpmRegistry } from "@/local/preview/upstream";
 import type { StandIn } from "@/local/stand-in";
+import { tar, tarEntry, tarListing } from "./tar-fixture";
 
-const TARBALL = Buffer.from("a small tarball's bytes, checked by their digest");
+const LONG_FOLDER = `package/${"deeply/".repeat(20)}`;
+/** What a published tarball holds, and which of it the bundler gets. */
+const PACKAGE_FILES = [
+  { path: "package/package.json", kept: true },
+  { path: "package/index.js", kept: true },
+  { path: "package/index.d.ts", kept: false },
+  { path: "package/esm/index.d.mts", kept: false },
+  { path: "package/cjs/index.d.cts", kept: false },
+  { path: "package/index.js.map", kept: false },
+  { path: "package/esm/index.mjs.map", kept: false },
+  { path: "package/sourcemap.js", kept: true },
+  { path: "package/types.ts", kept: true },
+  { path: "package/index.js.flow", kept: false },
+  { path: "package/README.md", kept: false },
+  { path: "package/docs/guide.MD", kept: false },
+  { path: "package/LICENSE", kept: false },
+  { path: "package/LICENCE.txt", kept: false },
+  { path: "package/CHANGELOG", kept: false },
+  { path: "package/license.js", kept: true },
+  { path: "package/lib/readme.json", kept: true },
+  { path: "package/tsconfig.tsbuildinfo", kept: false },
+  { path: `${LONG_FOLDER}prefixed.d.ts`, kept: false },
+  { path: `${LONG_FOLDER}prefixed.js`, kept: true },
+];
+const PACKAGE_TAR = tar(...PACKAGE_FILES.map((file) => tarEntry(file.path, `// ${file.path}\n`)));
+const TARBALL = gzipSync(PACKAGE_TAR);
 const sha512 = (bytes: Buffer) => `sha512-${createHash("sha512").update(bytes).digest("base64")}`;
 
 /** An upstream npm registry on loopback: one good package, one whose tarball breaks off, one that lies. */
@@ -76,7 +103,10 @@ let upstream: ReturnType<typeof upstreamRegistry>;
 let upstreamOrigin = "";
 let standIn: StandIn;
 let cacheDir: string;
+/** npm's face: every tarball as published. */
 let registry = "";
+/** The bundler's face, the address the pages are given. */
+let bundlerRegistry = "";
 
 beforeAll(async () => {
   upstream = upstreamRegistry(() => upstreamOrigin);
@@ -90,7 +120,8 @@ beforeAll(async () => {
     dataDir: cacheDir,
     log: () => {},
   });
-  registry = standIn.env.PREVIEW_NPM_REGISTRY_URL!;
+  registry = `${standIn.url}/npm/`;
+  bundlerRegistry = standIn.env.PREVIEW_NPM_REGISTRY_URL!;
 });
 
 afterAll(async () => {
@@ -109,13 +140,21 @@ const cacheFiles = async () => (await readdir(cacheDir, { recursive: true })).ma
 function rawGet(
   pathText: string,
   headers: Record<string, string> = {},
-): Promise<{ status: number; body: string }> {
+): Promise<{ status: number; body: string; bytes: Buffer; headers: Record<string, unknown> }> {
   const { hostname, port } = new URL(registry);
   return new Promise((resolve, reject) => {
     const sent = httpRequest({ host: hostname, port, path: pathText, headers }, (response) => {
-      let body = "";
-      response.setEncoding("utf8").on("data", (piece: string) => (body += piece));
-      response.on("end", () => resolve({ status: response.statusCode ?? 0, body }));
+      const pieces: Buffer[] = [];
+      response.on("data", (piece: Buffer) => pieces.push(piece));
+      response.on("end", () => {
+        const bytes = Buffer.concat(pieces);
+        resolve({
+          status: response.statusCode ?? 0,
+          body: bytes.toString("utf8"),
+          bytes,
+          headers: response.headers,
+        });
+      });
     });
     sent.on("error", reject).end();
   });
@@ -234,5 +273,137 @@ describe("npm's configured registry", () => {
     await expect(configuredNpmRegistry({ npm_config_registry: "file:/etc" })).rejects.toThrow(
       /not an address/,
     );
+  });
+});
+
+describe("the bundler's face of the registry", () => {
+  const tarballPath = (base: string) => `${new URL(base).pathname}tiny-pkg/-/tiny-pkg-1.0.0.tgz`;
+
+  it("points its documents' tarballs at itself and claims no digest for bytes it changes", async () => {
+    const document = (await (await fetch(`${bundlerRegistry}tiny-pkg`)).json()) as {
+      versions: Record<string, { dist: Record<string, string> }>;
+    };
+    expect(document.versions["1.0.0"]!.dist).toEqual({
+      tarball: `${bundlerRegistry}tiny-pkg/-/tiny-pkg-1.0.0.tgz`,
+    });
+  });
+
+  it("serves tarballs without the files the bundler never reads, for the browser to inflate", async () => {
+    const reply = await rawGet(tarballPath(bundlerRegistry), { "accept-encoding": "gzip, deflate, br" });
+    expect(reply.status).toBe(200);
+    expect(reply.headers["content-encoding"]).toBe("gzip");
+    expect(reply.headers.vary).toBe("Accept-Encoding");
+    const kept = PACKAGE_FILES.filter((file) => file.kept).map((file) => file.path);
+    expect(tarListing(gunzipSync(reply.bytes))).toEqual(kept);
+  });
+
+  it.each([
+    { case: "a client that names no coding", headers: {} },
+    { case: "a client that refuses gzip", headers: { "accept-encoding": "br, gzip;q=0" } },
+  ] as { case: string; headers: Record<string, string> }[])(
+    "sends $case the trimmed tarball as a plain gzip file",
+    async ({ headers }) => {
+      const reply = await rawGet(tarballPath(bundlerRegistry), headers);
+      expect(reply.status).toBe(200);
+      expect(reply.headers["content-encoding"]).toBeUndefined();
+      expect(tarListing(gunzipSync(reply.bytes))).toEqual(
+        PACKAGE_FILES.filter((file) => file.kept).map((file) => file.path),
+      );
+    },
+  );
+
+  it("gives npm's face the tarball exactly as published, whatever the client accepts", async () => {
+    const reply = await rawGet(tarballPath(registry), { "accept-encoding": "gzip" });
+    expect(reply.headers["content-encoding"]).toBeUndefined();
+    expect(reply.bytes).toEqual(TARBALL);
+  });
+
+  it("answers the bundler's version lookup from the package's document", async () => {
+    const reply = await fetch(`${bundlerRegistry}-/versions/tiny-pkg`);
+    expect(await reply.json()).toEqual({
+      tags: { latest: "1.0.0", next: "2.0.0-beta.1" },
+      versions: ["0.0.0", "1.0.0", "2.0.0-beta.1"],
+    });
+    expect((await fetch(`${bundlerRegistry}-/versions/no-such-package`)).status).toBe(404);
+    expect((await fetch(`${bundlerRegistry}-/nothing-here`)).status).toBe(404);
+  });
+});
+
+describe("what a browser may keep", () => {
+  it.each([
+    { case: "npm's tarball", path: () => `${registry}tiny-pkg/-/tiny-pkg-1.0.0.tgz` },
+    { case: "the bundler's tarball", path: () => `${bundlerRegistry}tiny-pkg/-/tiny-pkg-1.0.0.tgz` },
+  ])("keeps $case for a year without asking again", async ({ path: address }) => {
+    const reply = await fetch(address());
+    expect(reply.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");
+  });
+
+  it.each([
+    { case: "a package document", path: () => `${bundlerRegistry}tiny-pkg` },
+    { case: "a version lookup", path: () => `${bundlerRegistry}-/versions/tiny-pkg` },
+    { case: "the bundler's page", path: () => `${standIn.url}/` },
+    { case: "a bundler script", path: () => `${standIn.url}/static/js/sandbox-startup.a0ea8d1cb.js` },
+  ])("asks again for $case, and gets an empty answer while it is unchanged", async ({ path: address }) => {
+    const first = await fetch(address());
+    expect(first.status).toBe(200);
+    expect(first.headers.get("cache-control")).toBe("no-cache");
+    const tag = first.headers.get("etag")!;
+    expect(tag).toMatch(/^".+"$/);
+    const { pathname } = new URL(address());
+    for (const known of [tag, `W/${tag}`, `"stale", ${tag}`]) {
+      const again = await rawGet(pathname, { "if-none-match": known });
+      expect(again.status).toBe(304);
+      expect(again.body).toBe("");
+    }
+    expect((await rawGet(pathname, { "if-none-match": '"stale"' })).status).toBe(200);
+  });
+});
+
+describe("the bundler's page asks no outside host", () => {
+  it("turns off the load-time report before any of its scripts runs", async () => {
+    const page = await (await fetch(`${standIn.url}/`)).text();
+    const settings = page.indexOf('<script>window._env_={IS_ONPREM:"true"}</script>');
+    expect(settings).toBeGreaterThan(0);
+    expect(settings).toBeLessThan(page.indexOf("<script src="));
+  });
+
+  it("looks versions up on this stand-in", async () => {
+    const page = await (await fetch(`${standIn.url}/`)).text();
+    const script = page.match(/\/static\/js\/sandbox\.[0-9a-f]+\.js/)![0];
+    const code = await (await fetch(`${standIn.url}${script}`)).text();
+    // The range lookup that the react template makes on every first load; the other outside
+    // addresses in the file belong to package sources that the registry setting replaces.
+    expect(code.includes('o("https://data.jsdelivr.com/v1/package/npm/"+e)')).toBe(false);
+    expect(code.includes('o("/bundler-npm/-/versions/"+e)')).toBe(true);
+  });
+});
+
+describe("the upstream check", () => {
+  it("answers once the upstream registry answers", async () => {
+    const reply = await fetch(`${bundlerRegistry}-/ping`);
+    expect(reply.status).toBe(200);
+    expect(upstream.seen).toEqual(["/-/ping"]);
+  });
+
+  it("names the need, and no host, when the upstream registry cannot be reached", async () => {
+    const closedPort = await freePort();
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), "preview-offline-"));
+    const offline = await previewStandInStarter({ upstreamRegistry: `http://127.0.0.1:${closedPort}/` })({
+      host: "127.0.0.1",
+      port: await freePort(),
+      dataDir,
+      log: () => {},
+    });
+    try {
+      const started = Date.now();
+      const reply = await fetch(`${offline.env.PREVIEW_NPM_REGISTRY_URL}-/ping`);
+      expect(Date.now() - started).toBeLessThan(10_000);
+      expect(reply.status).toBe(502);
+      const { error } = (await reply.json()) as { error: string };
+      expect(error).toMatch(/^npm's configured registry could not be reached \(ECONNREFUSED\)$/);
+    } finally {
+      await offline.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
   });
 });
