@@ -1,7 +1,7 @@
 "use client";
 
 import { useCallback, useEffect, useState } from "react";
-import { adminRequest } from "@/lib/admin/request";
+import { adminRequest } from "@/lib/api-client/admin";
 import type { AdminDashboard, AdminRecord } from "@/lib/types";
 import AdminDashboardScreen from "./AdminDashboardScreen";
 import AdminLogin, { type LoginFields } from "./AdminLogin";

@@ -5,7 +5,7 @@ import { conversationKey } from "@/lib/workspace/conversation-owner";
 import { DEFAULT_FILE, layOverStarterFiles } from "@/lib/workspace/files";
 import type { WorkspaceStore } from "@/lib/workspace/store";
 import type { ChatMessage, FileMap } from "@/lib/types";
-import { requestGeneratedFiles } from "./requestGeneratedFiles";
+import { requestGeneratedFiles } from "@/lib/api-client/generation";
 
 interface GenerationRun {
   workspaceId: string | undefined;
