@@ -3,6 +3,7 @@ import type { SupabaseClient } from "@supabase/supabase-js";
 import { bodyField, failureReply, jsonReply } from "@/lib/http/json";
 import { createServiceClient } from "@/lib/supabase/server";
 import type { AdminRecord } from "@/lib/types";
+import type { SessionActionName } from "./action-names";
 import { isPlanId } from "./plans";
 import { throwIfFailed } from "./service-errors";
 import { type AdminSession, CLEARING_COOKIE, issuingCookie, signAdminSession } from "./session";
@@ -175,7 +176,7 @@ async function logout({ client, session }: ActionContext): Promise<Response> {
 }
 
 /** The actions that need a session, by name. */
-export const ADMIN_ACTIONS: Record<string, AdminAction> = {
+const ADMIN_ACTIONS: Record<SessionActionName, AdminAction> = {
   logout,
   "change-password": changePassword,
   "set-plan": setPlan,
@@ -185,5 +186,15 @@ export const ADMIN_ACTIONS: Record<string, AdminAction> = {
   "delete-admin": deleteAdmin,
 };
 
+/** The action of that name, or nothing when the body names none that needs a session. */
+export function sessionAction(name: unknown): AdminAction | undefined {
+  return typeof name === "string" && Object.hasOwn(ADMIN_ACTIONS, name)
+    ? ADMIN_ACTIONS[name as SessionActionName]
+    : undefined;
+}
+
 /** What a session that must change its password first may still do. */
-export const ACTIONS_BEFORE_PASSWORD_CHANGE: ReadonlySet<unknown> = new Set(["change-password", "logout"]);
+export const ACTIONS_BEFORE_PASSWORD_CHANGE: ReadonlySet<unknown> = new Set<SessionActionName>([
+  "change-password",
+  "logout",
+]);

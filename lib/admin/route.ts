@@ -1,6 +1,7 @@
 import "server-only";
 import { bodyField, failureReply, jsonReply, readRouteBody } from "@/lib/http/json";
-import { ACTIONS_BEFORE_PASSWORD_CHANGE, ADMIN_ACTIONS, adminLogin, serviceClient } from "./actions";
+import type { AdminActionName } from "./action-names";
+import { ACTIONS_BEFORE_PASSWORD_CHANGE, adminLogin, serviceClient, sessionAction } from "./actions";
 import { loadAdminDashboard } from "./dashboard";
 import { loginClient } from "./login-client";
 import { readAdminSession } from "./session";
@@ -9,6 +10,7 @@ import { sessionIsCurrent } from "./session-state";
 const UNAUTHORIZED = "Unauthorized";
 const PASSWORD_CHANGE_FIRST = "Change your admin password before doing anything else";
 const INVALID_JSON_BODY = "Invalid JSON body";
+const SIGN_IN: AdminActionName = "login";
 
 const unauthorized = () => jsonReply({ error: UNAUTHORIZED }, 401);
 
@@ -37,7 +39,7 @@ export function adminRouteHandlers(secret: string | undefined) {
     const body = await readRouteBody(request, { notJson: { status: 400, error: () => INVALID_JSON_BODY } });
     if (body.refused) return body.refused;
     const action = bodyField(body.value, "action");
-    if (action === "login") return adminLogin(body.value, secret, loginClient(request));
+    if (action === SIGN_IN) return adminLogin(body.value, secret, loginClient(request));
     const session = readAdminSession(request, secret);
     if (!session || !secret) return unauthorized();
     try {
@@ -45,10 +47,7 @@ export function adminRouteHandlers(secret: string | undefined) {
       if (!(await sessionIsCurrent(client, session))) return unauthorized();
       if (session.mustChangePassword === true && !ACTIONS_BEFORE_PASSWORD_CHANGE.has(action))
         return jsonReply({ error: PASSWORD_CHANGE_FIRST }, 403);
-      const run =
-        typeof action === "string" && Object.hasOwn(ADMIN_ACTIONS, action)
-          ? ADMIN_ACTIONS[action]
-          : undefined;
+      const run = sessionAction(action);
       if (!run) return jsonReply({ error: "Unknown action" }, 400);
       return await run({ client, session, body: body.value, secret });
     } catch (error) {

@@ -1,10 +1,11 @@
+import type { AdminActionBody } from "@/lib/admin/action-names";
 import { callJson } from "./json-call";
 
 const ADMIN_ROUTE = "/api/admin";
 
 interface AdminRequestOptions {
   method?: "GET" | "POST";
-  body?: object;
+  body?: AdminActionBody;
 }
 
 /** One request to the administration route; the browser adds the session cookie itself. */
