@@ -1,7 +1,6 @@
 import "server-only";
-import { bodyField } from "@/lib/http/json";
-import { LOCAL_SERVER_ORIGIN } from "@/lib/desktop/origins";
-import { readSetting } from "@/lib/settings/server";
+import { relayToHostedSite } from "@/lib/http/hosted-relay";
+import { bodyField, jsonReply } from "@/lib/http/json";
 import type { SupabaseClient, User } from "@supabase/supabase-js";
 import { createServiceClient, createSessionCheckClient } from "@/lib/supabase/server";
 import type { HandoffReply, SessionTokens } from "@/lib/types";
@@ -31,19 +30,9 @@ export const HANDOFF_ERRORS = {
   failed: "Unable to complete sign-in handoff",
 } as const;
 
-/** A JSON reply that no cache may keep: every reply of the handoff route. */
-export function jsonResponse(body: HandoffReply, status = 200): Response {
-  return Response.json(body, { status, headers: { "Cache-Control": "no-store" } });
-}
-
-/**
- * True on the desktop app's own server. The framework hands route handlers an address whose host
- * is "localhost" whatever was called, so the host comes from the Host header.
- */
-export function isLocalHandoffRequest(request: Request): boolean {
-  const scheme = new URL(request.url).protocol;
-  return `${scheme}//${request.headers.get("host") ?? ""}` === LOCAL_SERVER_ORIGIN;
-}
+/** Every reply of the handoff route: no cache may keep it. */
+export const handoffReply = (body: HandoffReply, status = 200): Response =>
+  jsonReply(body, status, { cache: "no-store" });
 
 function bearerOf(request: Request): string {
   return (request.headers.get("authorization") ?? "").replace(/^bearer\s*/i, "");
@@ -82,15 +71,15 @@ export async function createHandoff(request: Request, body: unknown): Promise<Re
     !bearer ||
     bearer !== accessToken
   ) {
-    return jsonResponse({ error: HANDOFF_ERRORS.sessionRequired }, 401);
+    return handoffReply({ error: HANDOFF_ERRORS.sessionRequired }, 401);
   }
-  if (!isHandoffChallenge(challenge)) return jsonResponse({ error: HANDOFF_ERRORS.challengeRequired }, 400);
+  if (!isHandoffChallenge(challenge)) return handoffReply({ error: HANDOFF_ERRORS.challengeRequired }, 400);
   const checker = createSessionCheckClient();
-  if (!checker) return jsonResponse({ error: HANDOFF_ERRORS.authUnavailable }, 503);
+  if (!checker) return handoffReply({ error: HANDOFF_ERRORS.authUnavailable }, 503);
   const checked = await checker.auth.setSession({ access_token: accessToken, refresh_token: refreshToken });
   const user = checked.data.user;
   if (checked.error || !checked.data.session || !user?.id) {
-    return jsonResponse({ error: HANDOFF_ERRORS.sessionInvalid }, 401);
+    return handoffReply({ error: HANDOFF_ERRORS.sessionInvalid }, 401);
   }
   const code = newHandoffCode();
   const service = createServiceClient(HANDOFF_SERVICE_UNAVAILABLE);
@@ -101,7 +90,7 @@ export async function createHandoff(request: Request, body: unknown): Promise<Re
     .select("expires_at")
     .single<{ expires_at: string }>();
   if (inserted.error || !inserted.data) throw new Error("Unable to create sign-in handoff");
-  return jsonResponse({
+  return handoffReply({
     code,
     expires_at: inserted.data.expires_at,
     expires_in: HANDOFF_LIFETIME_SECONDS,
@@ -117,28 +106,20 @@ export async function redeemHandoff(code: string, verifier: string): Promise<Res
   if (redeemed.error) throw new Error(redeemed.error.message);
   const row: unknown = Array.isArray(redeemed.data) ? redeemed.data[0] : undefined;
   const sealed = bodyField(row, "encrypted_session");
-  if (typeof sealed !== "string" || !sealed) return jsonResponse({ error: HANDOFF_ERRORS.codeRefused }, 410);
-  return jsonResponse({ session: openHandoffSession(sealed) });
+  if (typeof sealed !== "string" || !sealed) return handoffReply({ error: HANDOFF_ERRORS.codeRefused }, 410);
+  return handoffReply({ session: openHandoffSession(sealed) });
 }
 
 /** The local server holds no service key: it asks the hosted site and passes its reply on as it came. */
-export async function forwardRedeemToHostedSite(code: string, verifier: string): Promise<Response> {
-  const hostedOrigin = readSetting("HOSTED_SITE_ORIGIN");
-  if (!hostedOrigin) throw new Error("HOSTED_SITE_ORIGIN is not set");
-  // Only this origin relays: sent here, the redeem would arrive as a local one and be relayed again, without end.
-  if (URL.canParse(hostedOrigin) && new URL(hostedOrigin).origin === LOCAL_SERVER_ORIGIN)
-    throw new Error("HOSTED_SITE_ORIGIN names this server");
-  const hosted = await fetch(`${hostedOrigin}${HANDOFF_PATH}`, {
-    method: "POST",
+export function forwardRedeemToHostedSite(
+  request: Request,
+  code: string,
+  verifier: string,
+): Promise<Response> {
+  return relayToHostedSite(request, {
+    path: HANDOFF_PATH,
     headers: { "Content-Type": "application/json" },
     body: JSON.stringify({ action: "redeem", code, code_verifier: verifier }),
     cache: "no-store",
-  });
-  return new Response(await hosted.text(), {
-    status: hosted.status,
-    headers: {
-      "Content-Type": hosted.headers.get("content-type") ?? "application/json",
-      "Cache-Control": "no-store",
-    },
   });
 }

@@ -1,6 +1,6 @@
 import { type Session, type SupabaseClient, isAuthPKCECodeVerifierMissingError } from "@supabase/supabase-js";
 import { isHandoffCode } from "@/lib/accounts/handoff-code";
-import type { HandoffReply, HandoffRequest } from "@/lib/types";
+import { postHandoff } from "@/lib/api-client/handoff";
 
 type Auth = Pick<SupabaseClient["auth"], "exchangeCodeForSession" | "getSession" | "setSession">;
 
@@ -18,23 +18,6 @@ export const CALLBACK_TEXTS = {
 } as const;
 
 const DESKTOP_CALLBACK_LINK = "varno-dev://auth/callback";
-const HANDOFF_ROUTE = "/api/auth/desktop-handoff";
-
-async function postHandoff(
-  body: HandoffRequest,
-  headers: Record<string, string>,
-  refused: string,
-): Promise<HandoffReply> {
-  const response = await fetch(HANDOFF_ROUTE, {
-    method: "POST",
-    headers: { ...headers, "Content-Type": "application/json" },
-    body: JSON.stringify(body),
-    cache: "no-store",
-  });
-  const reply = (await response.json()) as HandoffReply;
-  if (!response.ok) throw new Error(typeof reply?.error === "string" && reply.error ? reply.error : refused);
-  return reply;
-}
 
 /**
  * On the local server: trades the shell's handoff code, with the verifier this desktop kept, for the

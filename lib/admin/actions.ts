@@ -1,10 +1,11 @@
 import "server-only";
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { bodyField } from "@/lib/http/json";
+import { bodyField, failureReply, jsonReply } from "@/lib/http/json";
 import { createServiceClient } from "@/lib/supabase/server";
 import type { AdminRecord } from "@/lib/types";
+import type { SessionActionName } from "./action-names";
 import { isPlanId } from "./plans";
-import { failureResponse, jsonResponse, throwIfFailed } from "./reply";
+import { throwIfFailed } from "./service-errors";
 import { type AdminSession, CLEARING_COOKIE, issuingCookie, signAdminSession } from "./session";
 import { endAdminSessions, isoTime } from "./session-state";
 
@@ -65,10 +66,10 @@ export async function adminLogin(
       login_client: client,
     });
     if ((error as { code?: unknown } | null)?.code === TOO_MANY_ATTEMPTS_CODE)
-      return jsonResponse({ error: TOO_MANY_ATTEMPTS }, 429);
+      return jsonReply({ error: TOO_MANY_ATTEMPTS }, 429);
     throwIfFailed(error);
     const row = (data as AdminLoginRow[] | null)?.[0];
-    if (!row) return jsonResponse({ error: INVALID_ADMIN_CREDENTIALS }, 401);
+    if (!row) return jsonReply({ error: INVALID_ADMIN_CREDENTIALS }, 401);
     const mustChangePassword = row.must_change_password === true;
     const token = signAdminSession(secret, { id: row.id, email: row.email, mustChangePassword });
     const admin: AdminRecord = {
@@ -77,16 +78,16 @@ export async function adminLogin(
       displayName: row.display_name,
       mustChangePassword,
     };
-    return jsonResponse({ admin }, 200, issuingCookie(token));
+    return jsonReply({ admin }, 200, { cookie: issuingCookie(token) });
   } catch (error) {
-    return failureResponse(error, 503);
+    return failureReply(error, 503);
   }
 }
 
 async function changePassword({ client, session, body, secret }: ActionContext): Promise<Response> {
   const password = bodyField(body, "password");
   if (typeof password !== "string" || password.length < MIN_ADMIN_PASSWORD_LENGTH)
-    return jsonResponse({ error: "Password must be at least 10 characters" }, 400);
+    return jsonReply({ error: "Password must be at least 10 characters" }, 400);
   // The older sessions end from the instant the fresh one is issued, by this server's clock.
   const now = Date.now();
   const { data, error } = await client.rpc("change_admin_password", {
@@ -95,9 +96,9 @@ async function changePassword({ client, session, body, secret }: ActionContext):
     valid_from: isoTime(now),
   });
   throwIfFailed(error);
-  if (data !== true) return jsonResponse({ error: "Password was not changed" }, 400);
+  if (data !== true) return jsonReply({ error: "Password was not changed" }, 400);
   const admin = { id: session.id, email: session.email, mustChangePassword: false };
-  return jsonResponse({ ok: true, admin }, 200, issuingCookie(signAdminSession(secret, admin, now)));
+  return jsonReply({ ok: true, admin }, 200, { cookie: issuingCookie(signAdminSession(secret, admin, now)) });
 }
 
 // The two writes are separate requests: a failed subscription write leaves the profile's new plan.
@@ -105,7 +106,7 @@ async function setPlan({ client, body }: ActionContext): Promise<Response> {
   const userId = bodyField(body, "userId");
   const plan = bodyField(body, "plan");
   if (!isPlanId(plan) || typeof userId !== "string" || userId === "")
-    return jsonResponse({ error: "Invalid plan or user" }, 400);
+    return jsonReply({ error: "Invalid plan or user" }, 400);
   throwIfFailed((await client.from("profiles").update({ plan }).eq("id", userId)).error);
   throwIfFailed(
     (
@@ -114,7 +115,7 @@ async function setPlan({ client, body }: ActionContext): Promise<Response> {
         .upsert({ user_id: userId, plan, status: "active" }, { onConflict: "user_id" })
     ).error,
   );
-  return jsonResponse({ ok: true });
+  return jsonReply({ ok: true });
 }
 
 // The authentication service judges the three fields; the route passes them on as they came.
@@ -126,13 +127,13 @@ async function createUser({ client, body }: ActionContext): Promise<Response> {
     user_metadata: { full_name: bodyField(body, "name") },
   });
   throwIfFailed(error);
-  return jsonResponse({ user: data.user });
+  return jsonReply({ user: data.user });
 }
 
 async function firstReturnedAdmin(client: SupabaseClient, procedure: string, args: object) {
   const { data, error } = await client.rpc(procedure, args);
   throwIfFailed(error);
-  return jsonResponse({ admin: (data as unknown[] | null)?.[0] });
+  return jsonReply({ admin: (data as unknown[] | null)?.[0] });
 }
 
 const createAdmin = ({ client, body }: ActionContext) =>
@@ -156,7 +157,7 @@ async function deleteAdmin({ client, session, body }: ActionContext): Promise<Re
   const id = bodyField(body, "id");
   const ownDigits = uuidDigits(session.id);
   if (id === session.id || (ownDigits !== undefined && uuidDigits(id) === ownDigits))
-    return jsonResponse({ error: "You cannot remove your own admin account" }, 400);
+    return jsonReply({ error: "You cannot remove your own admin account" }, 400);
   throwIfFailed(
     (
       await client
@@ -166,16 +167,16 @@ async function deleteAdmin({ client, session, body }: ActionContext): Promise<Re
         .neq("id", session.id)
     ).error,
   );
-  return jsonResponse({ ok: true });
+  return jsonReply({ ok: true });
 }
 
 async function logout({ client, session }: ActionContext): Promise<Response> {
   await endAdminSessions(client, session.id, Date.now());
-  return jsonResponse({ ok: true }, 200, CLEARING_COOKIE);
+  return jsonReply({ ok: true }, 200, { cookie: CLEARING_COOKIE });
 }
 
 /** The actions that need a session, by name. */
-export const ADMIN_ACTIONS: Record<string, AdminAction> = {
+const ADMIN_ACTIONS: Record<SessionActionName, AdminAction> = {
   logout,
   "change-password": changePassword,
   "set-plan": setPlan,
@@ -185,5 +186,15 @@ export const ADMIN_ACTIONS: Record<string, AdminAction> = {
   "delete-admin": deleteAdmin,
 };
 
+/** The action of that name, or nothing when the body names none that needs a session. */
+export function sessionAction(name: unknown): AdminAction | undefined {
+  return typeof name === "string" && Object.hasOwn(ADMIN_ACTIONS, name)
+    ? ADMIN_ACTIONS[name as SessionActionName]
+    : undefined;
+}
+
 /** What a session that must change its password first may still do. */
-export const ACTIONS_BEFORE_PASSWORD_CHANGE: ReadonlySet<unknown> = new Set(["change-password", "logout"]);
+export const ACTIONS_BEFORE_PASSWORD_CHANGE: ReadonlySet<unknown> = new Set<SessionActionName>([
+  "change-password",
+  "logout",
+]);

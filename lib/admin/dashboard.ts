@@ -2,7 +2,7 @@ import "server-only";
 import type { SupabaseClient, User } from "@supabase/supabase-js";
 import type { AdminAccountRow, AdminDashboard, AdminDashboardUser, AdminUsageRow, PlanId } from "@/lib/types";
 import type { AdminSession } from "./session";
-import { throwIfFailed } from "./reply";
+import { throwIfFailed } from "./service-errors";
 
 const USAGE_WINDOW_MS = 2_592_000_000;
 const ACCOUNTS_PER_PAGE = 1000;

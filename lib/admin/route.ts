@@ -1,8 +1,8 @@
 import "server-only";
-import { bodyField, readJsonBody } from "@/lib/http/json";
-import { ACTIONS_BEFORE_PASSWORD_CHANGE, ADMIN_ACTIONS, adminLogin, serviceClient } from "./actions";
+import { bodyField, failureReply, jsonReply, readRouteBody } from "@/lib/http/json";
+import type { AdminActionName } from "./action-names";
+import { ACTIONS_BEFORE_PASSWORD_CHANGE, adminLogin, serviceClient, sessionAction } from "./actions";
 import { loadAdminDashboard } from "./dashboard";
-import { failureResponse, jsonResponse } from "./reply";
 import { loginClient } from "./login-client";
 import { readAdminSession } from "./session";
 import { sessionIsCurrent } from "./session-state";
@@ -10,8 +10,9 @@ import { sessionIsCurrent } from "./session-state";
 const UNAUTHORIZED = "Unauthorized";
 const PASSWORD_CHANGE_FIRST = "Change your admin password before doing anything else";
 const INVALID_JSON_BODY = "Invalid JSON body";
+const SIGN_IN: AdminActionName = "login";
 
-const unauthorized = () => jsonResponse({ error: UNAUTHORIZED }, 401);
+const unauthorized = () => jsonReply({ error: UNAUTHORIZED }, 401);
 
 /**
  * The handlers of `/api/admin`. The session secret is given once, when the route module loads, so that
@@ -28,33 +29,29 @@ export function adminRouteHandlers(secret: string | undefined) {
       const dashboard = loadAdminDashboard(client, session);
       dashboard.catch(() => {});
       if (!(await sessionIsCurrent(client, session))) return unauthorized();
-      return jsonResponse(await dashboard);
+      return jsonReply(await dashboard);
     } catch (error) {
-      return failureResponse(error, 500);
+      return failureReply(error, 500);
     }
   }
 
   async function POST(request: Request): Promise<Response> {
-    const body = await readJsonBody(request);
-    if (body.refusal) return jsonResponse({ error: body.refusal.error }, body.refusal.status);
-    if (!body.ok) return jsonResponse({ error: INVALID_JSON_BODY }, 400);
+    const body = await readRouteBody(request, { notJson: { status: 400, error: () => INVALID_JSON_BODY } });
+    if (body.refused) return body.refused;
     const action = bodyField(body.value, "action");
-    if (action === "login") return adminLogin(body.value, secret, loginClient(request));
+    if (action === SIGN_IN) return adminLogin(body.value, secret, loginClient(request));
     const session = readAdminSession(request, secret);
     if (!session || !secret) return unauthorized();
     try {
       const client = serviceClient();
       if (!(await sessionIsCurrent(client, session))) return unauthorized();
       if (session.mustChangePassword === true && !ACTIONS_BEFORE_PASSWORD_CHANGE.has(action))
-        return jsonResponse({ error: PASSWORD_CHANGE_FIRST }, 403);
-      const run =
-        typeof action === "string" && Object.hasOwn(ADMIN_ACTIONS, action)
-          ? ADMIN_ACTIONS[action]
-          : undefined;
-      if (!run) return jsonResponse({ error: "Unknown action" }, 400);
+        return jsonReply({ error: PASSWORD_CHANGE_FIRST }, 403);
+      const run = sessionAction(action);
+      if (!run) return jsonReply({ error: "Unknown action" }, 400);
       return await run({ client, session, body: body.value, secret });
     } catch (error) {
-      return failureResponse(error, 500);
+      return failureReply(error, 500);
     }
   }
 

@@ -1,6 +1,6 @@
 import "server-only";
 import type { SupabaseClient } from "@supabase/supabase-js";
-import { throwIfFailed } from "./reply";
+import { throwIfFailed } from "./service-errors";
 import { ADMIN_SESSION_LIFETIME_MS, type AdminSession } from "./session";
 
 export const isoTime = (milliseconds: number) => new Date(milliseconds).toISOString();

@@ -1,5 +1,6 @@
 import "server-only";
 import { createHmac, timingSafeEqual } from "node:crypto";
+import { bodyField } from "@/lib/http/json";
 
 const ADMIN_SESSION_COOKIE = "varno_admin_session";
 export const ADMIN_SESSION_LIFETIME_MS = 86_400_000;
@@ -70,8 +71,7 @@ export function readAdminSession(
   } catch {
     return undefined;
   }
-  if (typeof session !== "object" || session === null) return undefined;
-  const { exp } = session as { exp?: unknown };
+  const exp = bodyField(session, "exp");
   return typeof exp === "number" && exp > now ? (session as AdminSession) : undefined;
 }
 

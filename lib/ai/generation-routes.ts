@@ -2,7 +2,7 @@ import "server-only";
 import type { ModelMessage, ModelSession, ModelTextPiece, StreamFrame } from "@/lib/types";
 import { failureMessage } from "@/lib/http/failure-message";
 import { callerAbort, relayReply } from "@/lib/http/event-stream";
-import { bodyField, jsonReply, MODEL_ROUTE_BODY_LIMIT, readJsonBody } from "@/lib/http/json";
+import { bodyField, jsonReply, MODEL_ROUTE_BODY_LIMIT, readRouteBody } from "@/lib/http/json";
 
 const INVALID_JSON_BODY = "Invalid JSON body";
 const PROMPT_NOT_STRING = "prompt is required and must be a string";
@@ -23,11 +23,12 @@ interface GenerationRoute {
 /** POST handler of a route that streams one model reply for a JSON body with a `prompt`. */
 export function generationRouteHandler({ makeSession, message, finish, fail, notJson }: GenerationRoute) {
   return async function POST(request: Request): Promise<Response> {
-    const body = await readJsonBody(request, { maxBytes: MODEL_ROUTE_BODY_LIMIT });
-    if (!body.ok) {
-      if (body.refusal) return jsonReply(fail(body.refusal.error), body.refusal.status);
-      return jsonReply(fail(notJson.message(body.error)), notJson.status);
-    }
+    const body = await readRouteBody(request, {
+      maxBytes: MODEL_ROUTE_BODY_LIMIT,
+      notJson: { status: notJson.status, error: notJson.message },
+      reply: (error, status) => jsonReply(fail(error), status),
+    });
+    if (body.refused) return body.refused;
     const prompt = bodyField(body.value, "prompt");
     if (typeof prompt !== "string") return jsonReply(fail(PROMPT_NOT_STRING), 400);
     const abort = callerAbort(request);

@@ -1,7 +1,7 @@
 import "server-only";
-import { jsonReply, readJsonBody } from "@/lib/http/json";
-import { readSetting } from "@/lib/settings/server";
-import { isLocalDesktopRequest, requestOrigin } from "./request";
+import { relayToHostedSite } from "@/lib/http/hosted-relay";
+import { jsonReply, readJsonBody, refusalReply } from "@/lib/http/json";
+import { isLocalDesktopRequest } from "@/lib/desktop/local-host";
 
 const JSON_TYPE = "application/json";
 export const PAYMENT_CONFIGURATION_MISSING = "Payment configuration is missing";
@@ -28,22 +28,15 @@ async function relayedBody(request: Request): Promise<Blob | Response> {
     body: copied,
     duplex: "half",
   };
-  const checked = await readJsonBody(new Request(request.url, init));
-  if (checked.refusal) return jsonReply({ error: checked.refusal.error }, checked.refusal.status);
-  return new Blob(pieces);
+  return refusalReply(await readJsonBody(new Request(request.url, init))) ?? new Blob(pieces);
 }
 
 /**
- * Sends the request on to the same route of the hosted site and answers with the hosted reply's
- * status and body. Only Content-Type and the caller's own Authorization pass, and the body is passed
- * unchanged; one that the hosted route would refuse unread is refused here, before it is sent.
+ * Sends the request on to the same route of the hosted site. Only Content-Type and the caller's own
+ * Authorization pass, and the body is passed unchanged; one that the hosted route would refuse unread
+ * is refused here, before it is sent.
  */
 async function forwardToHostedSite(request: Request, path: string): Promise<Response> {
-  const hostedOrigin = readSetting("HOSTED_SITE_ORIGIN");
-  if (!hostedOrigin) throw new Error("The hosted site is not configured (HOSTED_SITE_ORIGIN)");
-  // A hosted site that is this very server would receive the call again, without end.
-  if (URL.canParse(hostedOrigin) && new URL(hostedOrigin).host === requestOrigin(request).host)
-    throw new Error("HOSTED_SITE_ORIGIN names this server");
   const body = await relayedBody(request);
   if (body instanceof Response) return body;
   const headers: Record<string, string> = {
@@ -51,16 +44,7 @@ async function forwardToHostedSite(request: Request, path: string): Promise<Resp
   };
   const authorization = request.headers.get("authorization");
   if (authorization !== null) headers.Authorization = authorization;
-  const hosted = await fetch(`${hostedOrigin}${path}`, {
-    method: "POST",
-    headers,
-    body,
-    cache: "no-store",
-  });
-  return new Response(await hosted.text(), {
-    status: hosted.status,
-    headers: { "Content-Type": hosted.headers.get("content-type") || JSON_TYPE },
-  });
+  return relayToHostedSite(request, { path, headers, body });
 }
 
 /**

@@ -1,3 +1,4 @@
+import { isPlainObject } from "../objects";
 import type { StreamFrame } from "../types";
 
 const FRAME_PREFIX = "data: ";
@@ -39,7 +40,7 @@ export function createStreamFrameDecoder() {
       if (!line.startsWith(FRAME_PREFIX)) continue;
       try {
         const value: unknown = JSON.parse(line.slice(FRAME_PREFIX.length));
-        if (value && typeof value === "object" && !Array.isArray(value)) frames.push(value as StreamFrame);
+        if (isPlainObject(value)) frames.push(value as StreamFrame);
       } catch {
         // not a frame of ours
       }

@@ -20,7 +20,7 @@ vi.mock("@/lib/supabase/browser", () => ({ supabase: { auth } }));
 
 const leave = vi.hoisted(() => vi.fn());
 const backToApp = vi.hoisted(() => vi.fn());
-vi.mock("@/components/custom/billing/payment-calls", async (importOriginal) => ({
+vi.mock("@/components/custom/billing/payment-navigation", async (importOriginal) => ({
   ...(await importOriginal<object>()),
   goToPaymentPage: leave,
   returnToDesktopApp: backToApp,

@@ -4,7 +4,8 @@ import AddUserCard from "./AddUserCard";
 import AdminAccountsCard from "./AdminAccountsCard";
 import StatCard from "./StatCard";
 import UsersCard from "./UsersCard";
-import type { AccountFields, AdminActionBody } from "./account-fields";
+import type { AdminActionBody } from "@/lib/admin/action-names";
+import type { AccountFields } from "./account-fields";
 import { CAPTION, ERROR_TEXT } from "./styles";
 
 interface AdminDashboardScreenProps {

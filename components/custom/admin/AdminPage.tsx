@@ -1,12 +1,13 @@
 "use client";
 
 import { useCallback, useEffect, useState } from "react";
-import { adminRequest } from "@/lib/admin/request";
+import { adminRequest } from "@/lib/api-client/admin";
 import type { AdminDashboard, AdminRecord } from "@/lib/types";
 import AdminDashboardScreen from "./AdminDashboardScreen";
 import AdminLogin, { type LoginFields } from "./AdminLogin";
 import AdminPasswordChange from "./AdminPasswordChange";
-import { type AccountFields, type AdminActionBody, EMPTY_ACCOUNT_FIELDS } from "./account-fields";
+import type { AdminActionBody } from "@/lib/admin/action-names";
+import { type AccountFields, EMPTY_ACCOUNT_FIELDS } from "./account-fields";
 
 const CHANGES_SAVED = "Changes saved";
 

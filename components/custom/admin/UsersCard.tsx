@@ -2,7 +2,7 @@ import { Users } from "lucide-react";
 import { PLAN_IDS } from "@/lib/admin/plans";
 import type { AdminDashboardUser } from "@/lib/types";
 import CardHeading from "./CardHeading";
-import type { AdminActionBody } from "./account-fields";
+import type { AdminActionBody } from "@/lib/admin/action-names";
 import { CARD } from "./styles";
 
 interface UsersCardProps {

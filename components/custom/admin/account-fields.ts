@@ -1,3 +1,5 @@
+import type { AdminActionBody } from "@/lib/admin/action-names";
+
 /** The fields of the "Add user" and "Admin accounts" cards; the admin fields stay unset until typed into. */
 export interface AccountFields {
   name: string;
@@ -8,8 +10,6 @@ export interface AccountFields {
 }
 
 export const EMPTY_ACCOUNT_FIELDS: AccountFields = { name: "", email: "", password: "" };
-
-export type AdminActionBody = { action: string } & Record<string, unknown>;
 
 /** What the two account cards share: the one record of their fields and the action runner. */
 export interface AccountCardProps {

@@ -6,8 +6,9 @@ import { useRouter, useSearchParams } from "next/navigation";
 import { Loader2, LockKeyhole, LogIn } from "lucide-react";
 import { SessionContext } from "@/context/SessionContext";
 import { isPaidPlan, paidPlanName } from "@/lib/billing/plans";
+import { requestPaymentPage } from "@/lib/api-client/payments";
 import { BillingCard, EmptyBillingMain } from "./BillingFrame";
-import { goToPaymentPage, requestPaymentPage } from "./payment-calls";
+import { goToPaymentPage } from "./payment-navigation";
 import { useInBrowser } from "./use-in-browser";
 
 const LABEL = "flex items-center gap-2 text-xs font-semibold uppercase tracking-[0.2em] text-zinc-500";

@@ -5,8 +5,9 @@ import Link from "next/link";
 import { useRouter, useSearchParams } from "next/navigation";
 import { Check, Loader2, RotateCcw, X } from "lucide-react";
 import { isPaidPlan, paidPlanName, type PaidPlanId } from "@/lib/billing/plans";
+import { confirmPayment } from "@/lib/api-client/payments";
 import { BillingCard, EmptyBillingMain } from "./BillingFrame";
-import { confirmPayment, isAwayFromDesktopApp, returnToDesktopApp } from "./payment-calls";
+import { isAwayFromDesktopApp, returnToDesktopApp } from "./payment-navigation";
 import { useInBrowser } from "./use-in-browser";
 
 type Outcome =

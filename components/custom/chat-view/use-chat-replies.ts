@@ -5,7 +5,7 @@ import { useCallback, useEffect, useRef, useState, type Dispatch, type SetStateA
 import { conversationFor, conversationKey, tagConversation } from "@/lib/workspace/conversation-owner";
 import type { WorkspaceStore } from "@/lib/workspace/store";
 import type { ChatMessage } from "@/lib/types";
-import { streamChatReply } from "./stream-chat-reply";
+import { streamChatReply } from "@/lib/api-client/generation";
 
 interface ReplyRun {
   controller: AbortController;

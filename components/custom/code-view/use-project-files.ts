@@ -6,7 +6,7 @@ import { conversationKey } from "@/lib/workspace/conversation-owner";
 import { DEFAULT_FILE, layOverStarterFiles } from "@/lib/workspace/files";
 import type { WorkspaceStore } from "@/lib/workspace/store";
 import type { ChatMessage, FileMap } from "@/lib/types";
-import { requestGeneratedFiles } from "./request-generated-files";
+import { requestGeneratedFiles } from "@/lib/api-client/generation";
 
 interface GenerationRun {
   workspaceId: string | undefined;

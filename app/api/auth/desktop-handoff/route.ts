@@ -3,38 +3,39 @@ import {
   HANDOFF_ERRORS,
   createHandoff,
   forwardRedeemToHostedSite,
-  isLocalHandoffRequest,
-  jsonResponse,
+  handoffReply,
   redeemHandoff,
 } from "@/lib/accounts/desktop-handoff";
-import { bodyField, readJsonBody } from "@/lib/http/json";
+import { isLocalHandoffRequest } from "@/lib/desktop/local-host";
+import { bodyField, readRouteBody } from "@/lib/http/json";
 
 export const dynamic = "force-dynamic";
 
 export async function POST(request: Request): Promise<Response> {
-  const body = await readJsonBody(request);
-  if (body.refusal) return jsonResponse({ error: body.refusal.error }, body.refusal.status);
-  if (!body.ok || typeof body.value !== "object" || body.value === null || Array.isArray(body.value)) {
-    return jsonResponse({ error: HANDOFF_ERRORS.invalidRequest }, 400);
-  }
+  const body = await readRouteBody(request, {
+    objectOnly: true,
+    notJson: { status: 400, error: () => HANDOFF_ERRORS.invalidRequest },
+    reply: (error, status) => handoffReply({ error }, status),
+  });
+  if (body.refused) return body.refused;
   const action = bodyField(body.value, "action");
   try {
     if (action === "create") {
-      if (isLocalHandoffRequest(request)) return jsonResponse({ error: HANDOFF_ERRORS.createdLocally }, 403);
+      if (isLocalHandoffRequest(request)) return handoffReply({ error: HANDOFF_ERRORS.createdLocally }, 403);
       return await createHandoff(request, body.value);
     }
     if (action === "redeem") {
       const code = bodyField(body.value, "code");
       const verifier = bodyField(body.value, "code_verifier");
       if (!isHandoffCode(code) || !isHandoffVerifier(verifier))
-        return jsonResponse({ error: HANDOFF_ERRORS.codeRefused }, 410);
+        return handoffReply({ error: HANDOFF_ERRORS.codeRefused }, 410);
       return await (isLocalHandoffRequest(request)
-        ? forwardRedeemToHostedSite(code, verifier)
+        ? forwardRedeemToHostedSite(request, code, verifier)
         : redeemHandoff(code, verifier));
     }
-    return jsonResponse({ error: HANDOFF_ERRORS.invalidAction }, 400);
+    return handoffReply({ error: HANDOFF_ERRORS.invalidAction }, 400);
   } catch {
     // The failure's own text may name internals; the caller learns only that the handoff failed.
-    return jsonResponse({ error: HANDOFF_ERRORS.failed }, 500);
+    return handoffReply({ error: HANDOFF_ERRORS.failed }, 500);
   }
 }

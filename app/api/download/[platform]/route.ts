@@ -1,7 +1,7 @@
 // Relays a platform's installer from the release feed as a download.
-import { NextResponse } from "next/server";
 import { findInstaller, releaseAssetUrl } from "@/lib/release/installers";
 import { openReleaseAsset, type ReleaseAsset } from "@/lib/release/asset";
+import { jsonReply } from "@/lib/http/json";
 import { readSetting } from "@/lib/settings/server";
 
 const NOT_PUBLISHED = "This installer has not been published yet.";
@@ -9,7 +9,7 @@ const NOT_PUBLISHED = "This installer has not been published yet.";
 export async function GET(request: Request, { params }: { params: Promise<{ platform: string }> }) {
   const { platform } = await params;
   const installer = findInstaller(platform);
-  if (!installer) return NextResponse.json({ error: "Unknown installer" }, { status: 404 });
+  if (!installer) return jsonReply({ error: "Unknown installer" }, 404);
 
   let asset: ReleaseAsset;
   try {
@@ -23,7 +23,7 @@ export async function GET(request: Request, { params }: { params: Promise<{ plat
   }
   if (asset.status < 200 || asset.status > 299 || !asset.body) {
     asset.discard();
-    return NextResponse.json({ error: NOT_PUBLISHED }, { status: asset.status === 404 ? 404 : 502 });
+    return jsonReply({ error: NOT_PUBLISHED }, asset.status === 404 ? 404 : 502);
   }
   return new Response(asset.body, {
     status: 200,
