@@ -1,10 +1,10 @@
 "use client";
 
-import { useContext, useEffect, useState } from "react";
+import { useEffect, useState } from "react";
 import Link from "next/link";
 import { useRouter, useSearchParams } from "next/navigation";
 import { Loader2, LockKeyhole, LogIn } from "lucide-react";
-import { SessionContext } from "@/context/SessionContext";
+import { useSession } from "@/context/SessionContext";
 import { isPaidPlan, paidPlanName } from "@/lib/billing/plans";
 import { BillingCard, EmptyBillingMain } from "./BillingFrame";
 import { goToPaymentPage, requestPaymentPage } from "./payment-calls";
@@ -14,7 +14,7 @@ const LABEL = "flex items-center gap-2 text-xs font-semibold uppercase tracking-
 
 /** The checkout of the plan named by the address's `plan` query, Builder when it names none. */
 export default function BillingCheckout() {
-  const { session } = useContext(SessionContext);
+  const { session } = useSession();
   const router = useRouter();
   const planQuery = useSearchParams().get("plan");
   const plan = planQuery || "builder";
