@@ -1,6 +1,6 @@
 import { connection } from "next/server";
-import AdminElsewhere from "@/components/custom/admin/AdminElsewhere";
-import AdminPage from "@/components/custom/admin/AdminPage";
+import { AdminElsewhere } from "@/components/custom/admin/AdminElsewhere";
+import { AdminPage } from "@/components/custom/admin/AdminPage";
 import { controlRoomElsewhere } from "@/lib/admin/home";
 
 export default async function Page() {

@@ -1,5 +1,5 @@
 import { Suspense } from "react";
-import BillingCheckout from "@/components/custom/billing/BillingCheckout";
+import { BillingCheckout } from "@/components/custom/billing/BillingCheckout";
 import { EmptyBillingMain } from "@/components/custom/billing/BillingFrame";
 
 export default function BillingPage() {

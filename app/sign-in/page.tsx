@@ -1,7 +1,7 @@
 "use client";
 
 import { SignInForm } from "@/components/custom/auth/SignInForm";
-import { useBrowserQuery } from "@/components/custom/auth/useBrowserQuery";
+import { useBrowserQuery } from "@/components/custom/auth/use-browser-query";
 import { readDesktopSignIn } from "@/lib/accounts/callback-address";
 
 export default function SignInPage() {

@@ -1,4 +1,4 @@
-import AuthCallbackView from "@/components/custom/auth/AuthCallbackView";
+import { AuthCallbackView } from "@/components/custom/auth/AuthCallbackView";
 
 export default function AuthCallbackPage() {
   return <AuthCallbackView />;

@@ -1,6 +1,6 @@
 import { UserPlus } from "lucide-react";
 import { AdminFields, type FieldEntry } from "./AdminField";
-import CardHeading from "./CardHeading";
+import { CardHeading } from "./CardHeading";
 import type { AccountCardProps, AccountFields } from "./account-fields";
 import { BUTTON, CARD } from "./styles";
 
@@ -11,7 +11,7 @@ const NEW_USER_FIELDS: FieldEntry<AccountFields>[] = [
 ];
 
 /** A new account; no form, so the browser checks nothing before the fields are sent. */
-export default function AddUserCard({ fields, onFieldsChange, runAction }: AccountCardProps) {
+export function AddUserCard({ fields, onFieldsChange, runAction }: AccountCardProps) {
   return (
     <section className={`space-y-3 ${CARD}`}>
       <CardHeading icon={UserPlus} title="Add user" />

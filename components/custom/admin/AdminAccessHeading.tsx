@@ -1,8 +1,8 @@
-import AdminLogo from "./AdminLogo";
+import { AdminLogo } from "./AdminLogo";
 import { CAPTION } from "./styles";
 
 /** The logo beside the product caption over "Admin access". */
-export default function AdminAccessHeading() {
+export function AdminAccessHeading() {
   return (
     <div className="flex items-center gap-3">
       <AdminLogo />

@@ -1,7 +1,7 @@
 import { ShieldCheck } from "lucide-react";
 import type { AdminAccountRow } from "@/lib/types";
 import { AdminFields, type FieldEntry } from "./AdminField";
-import CardHeading from "./CardHeading";
+import { CardHeading } from "./CardHeading";
 import { type AccountCardProps, type AccountFields, createAdminBody } from "./account-fields";
 import { BUTTON, CARD, ERROR_TEXT } from "./styles";
 
@@ -11,7 +11,7 @@ const NEW_ADMIN_FIELDS: FieldEntry<AccountFields>[] = [
 ];
 
 /** The administrators, oldest first, each removable at once, and a form-less card for a new one. */
-export default function AdminAccountsCard({
+export function AdminAccountsCard({
   admins,
   fields,
   onFieldsChange,

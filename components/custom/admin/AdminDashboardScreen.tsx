@@ -1,9 +1,9 @@
 import { BarChart3, LogOut, Users, Zap } from "lucide-react";
 import type { AdminDashboard } from "@/lib/types";
-import AddUserCard from "./AddUserCard";
-import AdminAccountsCard from "./AdminAccountsCard";
-import StatCard from "./StatCard";
-import UsersCard from "./UsersCard";
+import { AddUserCard } from "./AddUserCard";
+import { AdminAccountsCard } from "./AdminAccountsCard";
+import { StatCard } from "./StatCard";
+import { UsersCard } from "./UsersCard";
 import type { AccountFields, AdminActionBody } from "./account-fields";
 import { CAPTION, ERROR_TEXT } from "./styles";
 
@@ -17,7 +17,7 @@ interface AdminDashboardScreenProps {
   notice: string;
 }
 
-export default function AdminDashboardScreen({
+export function AdminDashboardScreen({
   dashboard,
   fields,
   onFieldsChange,

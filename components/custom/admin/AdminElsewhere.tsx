@@ -1,9 +1,9 @@
 import type { ControlRoomElsewhere } from "@/lib/admin/home";
-import AdminAccessHeading from "./AdminAccessHeading";
+import { AdminAccessHeading } from "./AdminAccessHeading";
 import { BUTTON, CARD } from "./styles";
 
 /** What a copy without the administration settings shows instead of a sign-in that cannot work. */
-export default function AdminElsewhere({ hostedUrl }: ControlRoomElsewhere) {
+export function AdminElsewhere({ hostedUrl }: ControlRoomElsewhere) {
   return (
     <main className="varno-grid flex min-h-screen items-center justify-center bg-zinc-50 px-6">
       <div className={`w-full max-w-sm space-y-4 ${CARD}`}>

@@ -9,7 +9,7 @@ interface AdminFormCardProps {
 }
 
 /** A centred card with one form, its error as an alert under the fields, and its submit button. */
-export default function AdminFormCard({ children, error, submitLabel, onSubmit }: AdminFormCardProps) {
+export function AdminFormCard({ children, error, submitLabel, onSubmit }: AdminFormCardProps) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onSubmit();

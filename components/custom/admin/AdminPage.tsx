@@ -3,9 +3,9 @@
 import { useCallback, useEffect, useState } from "react";
 import { adminRequest } from "@/lib/admin/request";
 import type { AdminDashboard, AdminRecord } from "@/lib/types";
-import AdminDashboardScreen from "./AdminDashboardScreen";
-import AdminLogin, { type LoginFields } from "./AdminLogin";
-import AdminPasswordChange from "./AdminPasswordChange";
+import { AdminDashboardScreen } from "./AdminDashboardScreen";
+import { AdminLogin, type LoginFields } from "./AdminLogin";
+import { AdminPasswordChange } from "./AdminPasswordChange";
 import { type AccountFields, type AdminActionBody, EMPTY_ACCOUNT_FIELDS } from "./account-fields";
 
 const CHANGES_SAVED = "Changes saved";
@@ -16,7 +16,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
  * The control room. The session is an HttpOnly cookie that the page never sees: whether one exists it
  * learns from the dashboard request alone. No field is ever cleared by the page.
  */
-export default function AdminPage() {
+export function AdminPage() {
   const [admin, setAdmin] = useState<AdminRecord | null>(null);
   const [dashboard, setDashboard] = useState<AdminDashboard | null>(null);
   const [login, setLogin] = useState<LoginFields>({ email: "", password: "" });

@@ -1,5 +1,5 @@
-import AdminFormCard from "./AdminFormCard";
-import AdminLogo from "./AdminLogo";
+import { AdminFormCard } from "./AdminFormCard";
+import { AdminLogo } from "./AdminLogo";
 import { INPUT } from "./styles";
 
 interface AdminPasswordChangeProps {
@@ -10,7 +10,7 @@ interface AdminPasswordChangeProps {
 }
 
 /** The forced password change; the browser refuses a password under ten characters. */
-export default function AdminPasswordChange({
+export function AdminPasswordChange({
   password,
   onPasswordChange,
   error,

@@ -1,7 +1,7 @@
 import { Users } from "lucide-react";
 import { PLAN_IDS } from "@/lib/admin/plans";
 import type { AdminDashboardUser } from "@/lib/types";
-import CardHeading from "./CardHeading";
+import { CardHeading } from "./CardHeading";
 import type { AdminActionBody } from "./account-fields";
 import { CARD } from "./styles";
 
@@ -11,7 +11,7 @@ interface UsersCardProps {
 }
 
 /** The accounts with their plans; the select shows the plan of the last dashboard until the next one arrives. */
-export default function UsersCard({ users, runAction }: UsersCardProps) {
+export function UsersCard({ users, runAction }: UsersCardProps) {
   return (
     <section className={CARD}>
       <CardHeading icon={Users} title="Users and plans" />

@@ -21,7 +21,7 @@ const CALLBACK_PATH = "/auth/callback";
 const pageQuery = () => new URLSearchParams(window.location.search);
 
 /** Finishes every sign-in; on the desktop app's server it redeems the shell's handoff code instead. */
-export default function AuthCallbackView() {
+export function AuthCallbackView() {
   const router = useRouter();
   const [error, setError] = useState("");
   // On the desktop app's server a failed redeem can be retried from the gate at "/".

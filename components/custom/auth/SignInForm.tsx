@@ -4,14 +4,9 @@ import { useState, type FormEvent } from "react";
 import Link from "next/link";
 import { Lock } from "lucide-react";
 import { type DesktopSignIn, desktopQuery } from "@/lib/accounts/callback-address";
-import {
-  BrandMark,
-  CredentialsForm,
-  signInWithPassword,
-  startGitHubSignIn,
-  EMAIL_FIELD,
-  type FieldSpec,
-} from "./auth-parts";
+import { signInWithPassword, startGitHubSignIn } from "./auth-calls";
+import { BrandMark } from "./BrandMark";
+import { CredentialsForm, EMAIL_FIELD, type FieldSpec } from "./CredentialsForm";
 
 const FIELDS: FieldSpec[] = [
   EMAIL_FIELD,

@@ -13,7 +13,7 @@ import { useInBrowser } from "./use-in-browser";
 const LABEL = "flex items-center gap-2 text-xs font-semibold uppercase tracking-[0.2em] text-zinc-500";
 
 /** The checkout of the plan named by the address's `plan` query, Builder when it names none. */
-export default function BillingCheckout() {
+export function BillingCheckout() {
   const { session } = useSession();
   const router = useRouter();
   const planQuery = useSearchParams().get("plan");

@@ -37,7 +37,7 @@ function PhaseCard({
 }
 
 /** Where Paystack sends the payer back: confirms the transaction of the `reference` query and shows the outcome. */
-export default function PaymentVerification() {
+export function PaymentVerification() {
   const router = useRouter();
   const query = useSearchParams();
   const reference = query.get("reference") ?? "";

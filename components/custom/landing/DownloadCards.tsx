@@ -25,7 +25,7 @@ const DOWNLOAD_CARDS: readonly DownloadCard[] = [
   },
 ];
 
-export default function DownloadCards() {
+export function DownloadCards() {
   return (
     <div className="mt-10 grid gap-6 sm:grid-cols-2">
       {DOWNLOAD_CARDS.map(({ href, picture, alt, label, Icon }) => (

@@ -2,7 +2,7 @@ import { Check } from "lucide-react";
 import type { PublicSettings } from "@/lib/settings/public";
 import { PLAN_CARDS, planCardTarget } from "./plan-cards";
 
-export default function PlanCards({ settings }: { settings: PublicSettings }) {
+export function PlanCards({ settings }: { settings: PublicSettings }) {
   return (
     <div className="grid gap-6 md:grid-cols-3">
       {PLAN_CARDS.map((card) => (

@@ -8,7 +8,7 @@ const SAMPLE_CODE = [
 ];
 
 /** A still picture of the workspace, drawn with text and icons; it has no behaviour. */
-export default function WorkspacePicture() {
+export function WorkspacePicture() {
   return (
     <div
       aria-hidden
