@@ -1,8 +1,9 @@
 import { UserPlus } from "lucide-react";
+import { Button } from "@/components/ui/Button";
 import { AdminFields, type FieldEntry } from "./AdminField";
 import { CardHeading } from "./CardHeading";
 import type { AccountCardProps, AccountFields } from "./account-fields";
-import { BUTTON, CARD } from "./styles";
+import { CARD } from "./styles";
 
 const NEW_USER_FIELDS: FieldEntry<AccountFields>[] = [
   { label: "Name", type: "text", name: "name" },
@@ -16,9 +17,9 @@ export function AddUserCard({ fields, onFieldsChange, runAction }: AccountCardPr
     <section className={`space-y-3 ${CARD}`}>
       <CardHeading icon={UserPlus} title="Add user" />
       <AdminFields entries={NEW_USER_FIELDS} values={fields} onChange={onFieldsChange} />
-      <button
-        type="button"
-        className={BUTTON}
+      <Button
+        variant="inkFocus"
+        size="regular"
         onClick={() =>
           runAction({
             action: "create-user",
@@ -29,7 +30,7 @@ export function AddUserCard({ fields, onFieldsChange, runAction }: AccountCardPr
         }
       >
         Create user
-      </button>
+      </Button>
     </section>
   );
 }

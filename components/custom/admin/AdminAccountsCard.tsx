@@ -1,9 +1,10 @@
 import { ShieldCheck } from "lucide-react";
+import { Button } from "@/components/ui/Button";
 import type { AdminAccountRow } from "@/lib/types";
 import { AdminFields, type FieldEntry } from "./AdminField";
 import { CardHeading } from "./CardHeading";
 import { type AccountCardProps, type AccountFields, createAdminBody } from "./account-fields";
-import { BUTTON, CARD, ERROR_TEXT } from "./styles";
+import { CARD, ERROR_TEXT } from "./styles";
 
 const NEW_ADMIN_FIELDS: FieldEntry<AccountFields>[] = [
   { label: "New admin email", type: "text", name: "adminEmail" },
@@ -35,9 +36,9 @@ export function AdminAccountsCard({
         ))}
       </ul>
       <AdminFields entries={NEW_ADMIN_FIELDS} values={fields} onChange={onFieldsChange} />
-      <button type="button" className={BUTTON} onClick={() => runAction(createAdminBody(fields))}>
+      <Button variant="inkFocus" size="regular" onClick={() => runAction(createAdminBody(fields))}>
         Create admin
-      </button>
+      </Button>
     </section>
   );
 }

@@ -1,6 +1,7 @@
+import { buttonClasses } from "@/components/ui/Button";
 import type { ControlRoomElsewhere } from "@/lib/admin/home";
 import { AdminAccessHeading } from "./AdminAccessHeading";
-import { BUTTON, CARD } from "./styles";
+import { CARD } from "./styles";
 
 /** What a copy without the administration settings shows instead of a sign-in that cannot work. */
 export function AdminElsewhere({ hostedUrl }: ControlRoomElsewhere) {
@@ -12,7 +13,14 @@ export function AdminElsewhere({ hostedUrl }: ControlRoomElsewhere) {
           The control room lives on the hosted site; this copy does not sign administrators in.
         </p>
         {hostedUrl ? (
-          <a href={hostedUrl} className={`block w-full text-center ${BUTTON}`}>
+          <a
+            href={hostedUrl}
+            className={buttonClasses({
+              variant: "inkFocus",
+              size: "regular",
+              className: "block w-full text-center",
+            })}
+          >
             Open the control room on the hosted site
           </a>
         ) : (

@@ -1,5 +1,6 @@
 import type { FormEvent, ReactNode } from "react";
-import { BUTTON, CARD, ERROR_TEXT } from "./styles";
+import { Button } from "@/components/ui/Button";
+import { CARD, ERROR_TEXT } from "./styles";
 
 interface AdminFormCardProps {
   children: ReactNode;
@@ -23,9 +24,9 @@ export function AdminFormCard({ children, error, submitLabel, onSubmit }: AdminF
             {error}
           </p>
         ) : null}
-        <button type="submit" className={`w-full ${BUTTON}`}>
+        <Button type="submit" variant="inkFocus" size="regular" className="w-full">
           {submitLabel}
-        </button>
+        </Button>
       </form>
     </main>
   );

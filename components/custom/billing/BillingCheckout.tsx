@@ -4,6 +4,7 @@ import { useEffect, useState } from "react";
 import Link from "next/link";
 import { useRouter, useSearchParams } from "next/navigation";
 import { Loader2, LockKeyhole, LogIn } from "lucide-react";
+import { Button, buttonClasses } from "@/components/ui/Button";
 import { useSession } from "@/context/SessionContext";
 import { isPaidPlan, paidPlanName } from "@/lib/billing/plans";
 import { BillingCard, EmptyBillingMain } from "./BillingFrame";
@@ -36,7 +37,7 @@ export function BillingCheckout() {
         <p className="mt-2 text-zinc-600">Your payment will be linked to your Varno Dev account.</p>
         <Link
           href="/sign-in"
-          className="mt-6 block rounded-xl bg-zinc-900 px-4 py-3 text-center text-sm font-semibold text-white hover:bg-zinc-800"
+          className={buttonClasses({ variant: "ink", size: "card", className: "mt-6 block text-center" })}
         >
           Continue to sign in
         </Link>
@@ -73,15 +74,16 @@ export function BillingCheckout() {
           {error}
         </p>
       ) : null}
-      <button
-        type="button"
+      <Button
+        variant="ink"
+        size="card"
         onClick={startPayment}
         disabled={busy}
-        className="mt-6 flex w-full items-center justify-center gap-2 rounded-xl bg-zinc-900 px-4 py-3 text-sm font-semibold text-white hover:bg-zinc-800 disabled:opacity-60"
+        className="mt-6 flex w-full items-center justify-center gap-2 disabled:opacity-60"
       >
         {busy ? <Loader2 aria-hidden className="h-4 w-4 animate-spin" /> : null}
         Continue to payment
-      </button>
+      </Button>
     </BillingCard>
   );
 }

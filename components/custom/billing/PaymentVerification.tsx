@@ -4,6 +4,7 @@ import { useEffect, useState, type ReactNode } from "react";
 import Link from "next/link";
 import { useRouter, useSearchParams } from "next/navigation";
 import { Check, Loader2, RotateCcw, X } from "lucide-react";
+import { buttonClasses } from "@/components/ui/Button";
 import { isPaidPlan, paidPlanName, type PaidPlanId } from "@/lib/billing/plans";
 import { BillingCard, EmptyBillingMain } from "./BillingFrame";
 import { confirmPayment, isAwayFromDesktopApp, returnToDesktopApp } from "./payment-calls";
@@ -12,8 +13,11 @@ import { useInBrowser } from "./use-in-browser";
 type Outcome =
   { phase: "verifying" } | { phase: "success"; plan: PaidPlanId } | { phase: "failed"; error: string };
 
-const BUTTON =
-  "mt-6 flex w-full items-center justify-center gap-2 rounded-xl bg-zinc-900 px-4 py-3 text-sm font-semibold text-white hover:bg-zinc-800";
+const BUTTON = buttonClasses({
+  variant: "ink",
+  size: "card",
+  className: "mt-6 flex w-full items-center justify-center gap-2",
+});
 
 /** One phase's card: a round badge, the heading, the text and the phase's control. */
 function PhaseCard({

@@ -1,4 +1,5 @@
 import { Check } from "lucide-react";
+import { buttonClasses } from "@/components/ui/Button";
 import type { PublicSettings } from "@/lib/settings/public";
 import { PLAN_CARDS, planCardTarget } from "./plan-cards";
 
@@ -31,11 +32,11 @@ export function PlanCards({ settings }: { settings: PublicSettings }) {
           </ul>
           <a
             href={planCardTarget(card, settings)}
-            className={`mt-8 block w-full rounded-xl px-4 py-3 text-center text-sm font-semibold ${
-              card.featured
-                ? "bg-white text-zinc-900 hover:bg-zinc-100"
-                : "bg-zinc-900 text-white hover:bg-zinc-800"
-            }`}
+            className={buttonClasses({
+              variant: card.featured ? "paper" : "ink",
+              size: "card",
+              className: "mt-8 block w-full text-center",
+            })}
           >
             {card.cta}
           </a>
