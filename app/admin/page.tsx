@@ -1,3 +1,4 @@
+// /admin: the control room, or a pointer to the hosted one on a copy without its settings.
 import { connection } from "next/server";
 import { AdminElsewhere } from "@/components/custom/admin/AdminElsewhere";
 import { AdminPage } from "@/components/custom/admin/AdminPage";

@@ -1,7 +1,6 @@
 "use client";
 
 // The desktop gate, which a local host gets on "/": the hosted sign-in link carries this copy's challenge.
-
 import dynamic from "next/dynamic";
 import { useEffect, useState } from "react";
 import { LogIn } from "lucide-react";

@@ -1,3 +1,4 @@
+// The control room's card for a new user account.
 import { UserPlus } from "lucide-react";
 import { Button } from "@/components/ui/Button";
 import { AdminFields, type FieldEntry } from "./AdminField";

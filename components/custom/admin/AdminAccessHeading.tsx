@@ -1,3 +1,4 @@
+// The heading of the control room's sign-in card and of its hosted-site notice.
 import { AdminLogo } from "./AdminLogo";
 import { CAPTION } from "./styles";
 

@@ -1,3 +1,4 @@
+// The control room's card of administrator accounts.
 import { ShieldCheck } from "lucide-react";
 import { Button } from "@/components/ui/Button";
 import type { AdminAccountRow } from "@/lib/types";

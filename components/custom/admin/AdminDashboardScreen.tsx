@@ -1,3 +1,5 @@
+// The control room's dashboard: the figures, the users and their plans, the account cards and the
+// outcome of the last action.
 import { BarChart3, LogOut, Users, Zap } from "lucide-react";
 import type { AdminDashboard } from "@/lib/types";
 import { AddUserCard } from "./AddUserCard";

@@ -1,3 +1,4 @@
+// What /admin shows on a copy that cannot sign administrators in.
 import { buttonClasses } from "@/components/ui/Button";
 import type { ControlRoomElsewhere } from "@/lib/admin/home";
 import { AdminAccessHeading } from "./AdminAccessHeading";

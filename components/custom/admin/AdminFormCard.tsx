@@ -1,3 +1,4 @@
+// The card of the control room's two forms: the sign-in and the forced password change.
 import type { FormEvent, ReactNode } from "react";
 import { Button } from "@/components/ui/Button";
 import { CARD, ERROR_TEXT } from "./styles";

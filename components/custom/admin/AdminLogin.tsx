@@ -1,3 +1,4 @@
+// The control room's sign-in form.
 import { AdminFields, type FieldEntry } from "./AdminField";
 import { AdminAccessHeading } from "./AdminAccessHeading";
 import { AdminFormCard } from "./AdminFormCard";

@@ -1,3 +1,4 @@
+// The product logo on the control room's cards.
 import { LOGO_PATH } from "@/lib/logo";
 
 /** The product logo in a small dark tile. */

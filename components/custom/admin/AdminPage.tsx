@@ -1,5 +1,6 @@
 "use client";
 
+// The control room at /admin: sign-in, forced password change and dashboard, all through /api/admin.
 import { useCallback, useEffect, useState } from "react";
 import { adminRequest } from "@/lib/admin/request";
 import type { AdminDashboard, AdminRecord } from "@/lib/types";

@@ -1,3 +1,4 @@
+// The password change that an administrator must make before anything else.
 import { AdminFormCard } from "./AdminFormCard";
 import { AdminLogo } from "./AdminLogo";
 import { INPUT } from "./styles";

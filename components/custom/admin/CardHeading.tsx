@@ -1,3 +1,4 @@
+// The icon and title over a control room card.
 import type { LucideIcon } from "lucide-react";
 
 export function CardHeading({ icon: Icon, title }: { icon: LucideIcon; title: string }) {

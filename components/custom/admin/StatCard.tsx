@@ -1,3 +1,4 @@
+// One figure of the control room's dashboard.
 import type { LucideIcon } from "lucide-react";
 import { CARD } from "./styles";
 

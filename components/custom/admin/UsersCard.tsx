@@ -1,3 +1,4 @@
+// The control room's table of user accounts, each with its plan picker.
 import { Users } from "lucide-react";
 import { PLAN_IDS } from "@/lib/admin/plans";
 import type { AdminDashboardUser } from "@/lib/types";

@@ -1,3 +1,4 @@
+// The record behind the control room's two account cards and the bodies of their actions.
 /** The fields of the "Add user" and "Admin accounts" cards; the admin fields stay unset until typed into. */
 export interface AccountFields {
   name: string;

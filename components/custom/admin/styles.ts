@@ -1,3 +1,4 @@
+// The control room's shared looks: card, caption, field and error text.
 export const CARD = "rounded-2xl border border-zinc-200 bg-white p-6 shadow-sm";
 export const CAPTION = "text-xs font-semibold uppercase tracking-[0.2em] text-zinc-500";
 export const INPUT =

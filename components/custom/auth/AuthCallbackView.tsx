@@ -1,5 +1,7 @@
 "use client";
 
+// The page every sign-in returns to: it finishes the sign-in, hands a hosted session to the desktop app
+// and, on the desktop app's own server, redeems the code that comes back.
 import { useEffect, useRef, useState } from "react";
 import Link from "next/link";
 import { useRouter } from "next/navigation";

@@ -1,3 +1,4 @@
+// The product mark and name at the head of the sign-in and registration cards.
 import { LOGO_PATH } from "@/lib/logo";
 
 export function BrandMark({ bold }: { bold?: boolean }) {

@@ -1,3 +1,5 @@
+// The sign-in and registration form: its fields in a dark or light tone, the alert, the submit button
+// and the GitHub way in.
 import type { ComponentType, FormEvent, SVGProps } from "react";
 import { Mail } from "lucide-react";
 

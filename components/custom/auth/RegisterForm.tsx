@@ -1,5 +1,6 @@
 "use client";
 
+// The registration page's card: the account form, then the confirmation mail's notice.
 import { useState, type FormEvent } from "react";
 import Link from "next/link";
 import { ArrowLeft, Check, CircleCheck, Lock, User } from "lucide-react";

@@ -1,5 +1,6 @@
 "use client";
 
+// The sign-in page's card: password or GitHub sign-in, then on to the callback page.
 import { useState, type FormEvent } from "react";
 import Link from "next/link";
 import { Lock } from "lucide-react";

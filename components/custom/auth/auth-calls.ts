@@ -1,3 +1,5 @@
+// The authentication service's calls of the sign-in and registration pages, each answering with the
+// message to show when it is refused.
 import { type DesktopSignIn, callbackRedirectUrl } from "@/lib/accounts/callback-address";
 import { supabase } from "@/lib/supabase/browser";
 

@@ -1,5 +1,6 @@
 "use client";
 
+// The checkout page: the chosen paid plan and the step to the payment service's payment page.
 import { useEffect, useState } from "react";
 import Link from "next/link";
 import { useRouter, useSearchParams } from "next/navigation";

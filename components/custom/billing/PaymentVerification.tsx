@@ -1,5 +1,6 @@
 "use client";
 
+// The payment-return page: confirms the payment with the verify route and shows what came of it.
 import { useEffect, useState, type ReactNode } from "react";
 import Link from "next/link";
 import { useRouter, useSearchParams } from "next/navigation";

@@ -1,3 +1,4 @@
+// The landing page's installer downloads, one card per platform.
 import { Download, Laptop, Monitor, type LucideIcon } from "lucide-react";
 
 interface DownloadCard {

@@ -1,3 +1,4 @@
+// The landing page's three plan cards.
 import { Check } from "lucide-react";
 import { buttonClasses } from "@/components/ui/Button";
 import type { PublicSettings } from "@/lib/settings/public";

@@ -1,3 +1,4 @@
+// The landing page's picture of the workspace.
 import { Zap } from "lucide-react";
 
 const SAMPLE_CODE = [
