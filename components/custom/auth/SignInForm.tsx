@@ -35,7 +35,9 @@ export function SignInForm({ desktop }: { desktop: DesktopSignIn | undefined }) 
       String(form.get("password") ?? ""),
     );
     if (refused !== undefined) setError(refused);
-    // A full load, so that the callback page starts afresh with the session this client stored.
+    // A full load, so that the callback page starts afresh with the session this client stored, and so
+    // that the offline script sees a navigation, which it never answers from its cache for that page.
+    // eslint-disable-next-line @next/next/no-location-assign-relative-destination -- a full load, as above
     else window.location.assign(`/auth/callback${desktopQuery(desktop)}`);
     setRunning(false);
   };
