@@ -1,6 +1,7 @@
+// /admin: the control room, or a pointer to the hosted one on a copy without its settings.
 import { connection } from "next/server";
-import AdminElsewhere from "@/components/custom/admin/AdminElsewhere";
-import AdminPage from "@/components/custom/admin/AdminPage";
+import { AdminElsewhere } from "@/components/custom/admin/AdminElsewhere";
+import { AdminPage } from "@/components/custom/admin/AdminPage";
 import { controlRoomElsewhere } from "@/lib/admin/home";
 
 export default async function Page() {

@@ -1,5 +1,6 @@
+// /billing: the checkout of the plan in the query.
 import { Suspense } from "react";
-import BillingCheckout from "@/components/custom/billing/BillingCheckout";
+import { BillingCheckout } from "@/components/custom/billing/BillingCheckout";
 import { EmptyBillingMain } from "@/components/custom/billing/BillingFrame";
 
 export default function BillingPage() {

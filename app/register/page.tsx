@@ -1,7 +1,8 @@
 "use client";
 
+// /register: the registration form, once the query (plan, desktop flag and challenge) can be read.
 import { RegisterForm } from "@/components/custom/auth/RegisterForm";
-import { useBrowserQuery } from "@/components/custom/auth/useBrowserQuery";
+import { useBrowserQuery } from "@/components/custom/auth/use-browser-query";
 import { readDesktopSignIn } from "@/lib/accounts/callback-address";
 
 export default function RegisterPage() {

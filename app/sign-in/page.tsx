@@ -1,7 +1,8 @@
 "use client";
 
+// /sign-in: the sign-in form, once the query (the desktop flag and challenge) can be read.
 import { SignInForm } from "@/components/custom/auth/SignInForm";
-import { useBrowserQuery } from "@/components/custom/auth/useBrowserQuery";
+import { useBrowserQuery } from "@/components/custom/auth/use-browser-query";
 import { readDesktopSignIn } from "@/lib/accounts/callback-address";
 
 export default function SignInPage() {

@@ -3,9 +3,9 @@ import Link from "next/link";
 import { ArrowRight, Download, Sparkles } from "lucide-react";
 import { LOGO_PATH } from "@/lib/logo";
 import { getPublicSettings } from "@/lib/settings/public";
-import DownloadCards from "./landing/DownloadCards";
-import PlanCards from "./landing/PlanCards";
-import WorkspacePicture from "./landing/WorkspacePicture";
+import { DownloadCards } from "./landing/DownloadCards";
+import { PlanCards } from "./landing/PlanCards";
+import { WorkspacePicture } from "./landing/WorkspacePicture";
 import { DOWNLOAD_ANCHOR, PLANS_ANCHOR } from "./landing/plan-cards";
 
 const LABEL = "text-xs font-semibold uppercase tracking-[0.2em] text-zinc-500";

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, render, screen, within } from "@testing-library/react";
-import AdminPage from "@/components/custom/admin/AdminPage";
+import { AdminPage } from "@/components/custom/admin/AdminPage";
 import type { AdminDashboard } from "@/lib/types";
 
 type Body = { action?: string } & Record<string, unknown>;

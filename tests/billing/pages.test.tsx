@@ -2,8 +2,8 @@ import { act, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import type { Session } from "@supabase/supabase-js";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import BillingCheckout from "@/components/custom/billing/BillingCheckout";
-import PaymentVerification from "@/components/custom/billing/PaymentVerification";
+import { BillingCheckout } from "@/components/custom/billing/BillingCheckout";
+import { PaymentVerification } from "@/components/custom/billing/PaymentVerification";
 import { SessionContext } from "@/context/SessionContext";
 
 const navigation = vi.hoisted(() => ({

@@ -3,15 +3,15 @@ import { beforeAll, describe, expect, it, vi } from "vitest";
 import { act, render, screen } from "@testing-library/react";
 import type { Session } from "@supabase/supabase-js";
 import { SessionContext } from "@/context/SessionContext";
-import DesktopEntry from "@/components/custom/DesktopEntry";
+import { DesktopEntry } from "@/components/custom/DesktopEntry";
 import { PUBLIC_SETTINGS_ELEMENT_ID } from "@/lib/settings/public";
 import { fakeSession } from "./frame-harness";
 
 const mounts = vi.hoisted(() => ({ count: 0 }));
-vi.mock("@/components/custom/WorkspaceScreen", async () => {
+vi.mock("@/components/custom/workspace/WorkspaceScreen", async () => {
   const { useEffect } = await import("react");
   return {
-    default: function FakeWorkspaceScreen() {
+    WorkspaceScreen: function FakeWorkspaceScreen() {
       useEffect(() => {
         mounts.count += 1;
       }, []);

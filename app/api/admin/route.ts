@@ -1,3 +1,4 @@
+// The control room's API; its handlers are made once, with the secret that signs the session cookie.
 import { adminRouteHandlers } from "@/lib/admin/route";
 import { readSetting } from "@/lib/settings/server";
 

@@ -1,8 +1,10 @@
+// The control room's card for a new user account.
 import { UserPlus } from "lucide-react";
+import { Button } from "@/components/ui/Button";
 import { AdminFields, type FieldEntry } from "./AdminField";
-import CardHeading from "./CardHeading";
+import { CardHeading } from "./CardHeading";
 import type { AccountCardProps, AccountFields } from "./account-fields";
-import { BUTTON, CARD } from "./styles";
+import { CARD } from "./styles";
 
 const NEW_USER_FIELDS: FieldEntry<AccountFields>[] = [
   { label: "Name", type: "text", name: "name" },
@@ -11,14 +13,14 @@ const NEW_USER_FIELDS: FieldEntry<AccountFields>[] = [
 ];
 
 /** A new account; no form, so the browser checks nothing before the fields are sent. */
-export default function AddUserCard({ fields, onFieldsChange, runAction }: AccountCardProps) {
+export function AddUserCard({ fields, onFieldsChange, runAction }: AccountCardProps) {
   return (
     <section className={`space-y-3 ${CARD}`}>
       <CardHeading icon={UserPlus} title="Add user" />
       <AdminFields entries={NEW_USER_FIELDS} values={fields} onChange={onFieldsChange} />
-      <button
-        type="button"
-        className={BUTTON}
+      <Button
+        variant="inkFocus"
+        size="regular"
         onClick={() =>
           runAction({
             action: "create-user",
@@ -29,7 +31,7 @@ export default function AddUserCard({ fields, onFieldsChange, runAction }: Accou
         }
       >
         Create user
-      </button>
+      </Button>
     </section>
   );
 }

@@ -1,8 +1,9 @@
-import AdminLogo from "./AdminLogo";
+// The heading of the control room's sign-in card and of its hosted-site notice.
+import { AdminLogo } from "./AdminLogo";
 import { CAPTION } from "./styles";
 
 /** The logo beside the product caption over "Admin access". */
-export default function AdminAccessHeading() {
+export function AdminAccessHeading() {
   return (
     <div className="flex items-center gap-3">
       <AdminLogo />

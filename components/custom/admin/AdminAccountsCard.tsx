@@ -1,9 +1,11 @@
+// The control room's card of administrator accounts.
 import { ShieldCheck } from "lucide-react";
+import { Button } from "@/components/ui/Button";
 import type { AdminAccountRow } from "@/lib/types";
 import { AdminFields, type FieldEntry } from "./AdminField";
-import CardHeading from "./CardHeading";
+import { CardHeading } from "./CardHeading";
 import { type AccountCardProps, type AccountFields, createAdminBody } from "./account-fields";
-import { BUTTON, CARD, ERROR_TEXT } from "./styles";
+import { CARD, ERROR_TEXT } from "./styles";
 
 const NEW_ADMIN_FIELDS: FieldEntry<AccountFields>[] = [
   { label: "New admin email", type: "text", name: "adminEmail" },
@@ -11,7 +13,7 @@ const NEW_ADMIN_FIELDS: FieldEntry<AccountFields>[] = [
 ];
 
 /** The administrators, oldest first, each removable at once, and a form-less card for a new one. */
-export default function AdminAccountsCard({
+export function AdminAccountsCard({
   admins,
   fields,
   onFieldsChange,
@@ -35,9 +37,9 @@ export default function AdminAccountsCard({
         ))}
       </ul>
       <AdminFields entries={NEW_ADMIN_FIELDS} values={fields} onChange={onFieldsChange} />
-      <button type="button" className={BUTTON} onClick={() => runAction(createAdminBody(fields))}>
+      <Button variant="inkFocus" size="regular" onClick={() => runAction(createAdminBody(fields))}>
         Create admin
-      </button>
+      </Button>
     </section>
   );
 }

@@ -1,10 +1,12 @@
+// The control room's dashboard: the figures, the users and their plans, the account cards and the
+// outcome of the last action.
 import { BarChart3, LogOut, Users, Zap } from "lucide-react";
 import type { AdminDashboard } from "@/lib/types";
-import AddUserCard from "./AddUserCard";
-import AdminAccountsCard from "./AdminAccountsCard";
-import StatCard from "./StatCard";
-import UsersCard from "./UsersCard";
 import type { AdminActionBody } from "@/lib/admin/action-names";
+import { AddUserCard } from "./AddUserCard";
+import { AdminAccountsCard } from "./AdminAccountsCard";
+import { StatCard } from "./StatCard";
+import { UsersCard } from "./UsersCard";
 import type { AccountFields } from "./account-fields";
 import { CAPTION, ERROR_TEXT } from "./styles";
 
@@ -18,7 +20,7 @@ interface AdminDashboardScreenProps {
   notice: string;
 }
 
-export default function AdminDashboardScreen({
+export function AdminDashboardScreen({
   dashboard,
   fields,
   onFieldsChange,

@@ -1,3 +1,4 @@
+// The control room's labelled text fields, bound to one record of values.
 import type { ChangeEvent } from "react";
 import { INPUT } from "./styles";
 

@@ -1,5 +1,7 @@
+// The card of the control room's two forms: the sign-in and the forced password change.
 import type { FormEvent, ReactNode } from "react";
-import { BUTTON, CARD, ERROR_TEXT } from "./styles";
+import { Button } from "@/components/ui/Button";
+import { CARD, ERROR_TEXT } from "./styles";
 
 interface AdminFormCardProps {
   children: ReactNode;
@@ -9,7 +11,7 @@ interface AdminFormCardProps {
 }
 
 /** A centred card with one form, its error as an alert under the fields, and its submit button. */
-export default function AdminFormCard({ children, error, submitLabel, onSubmit }: AdminFormCardProps) {
+export function AdminFormCard({ children, error, submitLabel, onSubmit }: AdminFormCardProps) {
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onSubmit();
@@ -23,9 +25,9 @@ export default function AdminFormCard({ children, error, submitLabel, onSubmit }
             {error}
           </p>
         ) : null}
-        <button type="submit" className={`w-full ${BUTTON}`}>
+        <Button type="submit" variant="inkFocus" size="regular" className="w-full">
           {submitLabel}
-        </button>
+        </Button>
       </form>
     </main>
   );

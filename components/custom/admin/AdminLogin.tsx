@@ -1,6 +1,7 @@
+// The control room's sign-in form.
 import { AdminFields, type FieldEntry } from "./AdminField";
-import AdminAccessHeading from "./AdminAccessHeading";
-import AdminFormCard from "./AdminFormCard";
+import { AdminAccessHeading } from "./AdminAccessHeading";
+import { AdminFormCard } from "./AdminFormCard";
 
 export interface LoginFields {
   email: string;
@@ -20,7 +21,7 @@ interface AdminLoginProps {
 }
 
 /** The sign-in form; the browser checks the e-mail field's form, and empty fields may be sent. */
-export default function AdminLogin({ fields, onFieldsChange, error, onSubmit }: AdminLoginProps) {
+export function AdminLogin({ fields, onFieldsChange, error, onSubmit }: AdminLoginProps) {
   return (
     <AdminFormCard error={error} submitLabel="Sign in" onSubmit={onSubmit}>
       <AdminAccessHeading />

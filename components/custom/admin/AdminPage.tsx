@@ -1,12 +1,13 @@
 "use client";
 
+// The control room at /admin: sign-in, forced password change and dashboard, all through /api/admin.
 import { useCallback, useEffect, useState } from "react";
 import { adminRequest } from "@/lib/api-client/admin";
 import type { AdminDashboard, AdminRecord } from "@/lib/types";
-import AdminDashboardScreen from "./AdminDashboardScreen";
-import AdminLogin, { type LoginFields } from "./AdminLogin";
-import AdminPasswordChange from "./AdminPasswordChange";
 import type { AdminActionBody } from "@/lib/admin/action-names";
+import { AdminDashboardScreen } from "./AdminDashboardScreen";
+import { AdminLogin, type LoginFields } from "./AdminLogin";
+import { AdminPasswordChange } from "./AdminPasswordChange";
 import { type AccountFields, EMPTY_ACCOUNT_FIELDS } from "./account-fields";
 
 const CHANGES_SAVED = "Changes saved";
@@ -17,7 +18,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
  * The control room. The session is an HttpOnly cookie that the page never sees: whether one exists it
  * learns from the dashboard request alone. No field is ever cleared by the page.
  */
-export default function AdminPage() {
+export function AdminPage() {
   const [admin, setAdmin] = useState<AdminRecord | null>(null);
   const [dashboard, setDashboard] = useState<AdminDashboard | null>(null);
   const [login, setLogin] = useState<LoginFields>({ email: "", password: "" });

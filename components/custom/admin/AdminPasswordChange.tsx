@@ -1,5 +1,6 @@
-import AdminFormCard from "./AdminFormCard";
-import AdminLogo from "./AdminLogo";
+// The password change that an administrator must make before anything else.
+import { AdminFormCard } from "./AdminFormCard";
+import { AdminLogo } from "./AdminLogo";
 import { INPUT } from "./styles";
 
 interface AdminPasswordChangeProps {
@@ -10,7 +11,7 @@ interface AdminPasswordChangeProps {
 }
 
 /** The forced password change; the browser refuses a password under ten characters. */
-export default function AdminPasswordChange({
+export function AdminPasswordChange({
   password,
   onPasswordChange,
   error,

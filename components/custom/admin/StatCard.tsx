@@ -1,16 +1,9 @@
+// One figure of the control room's dashboard.
 import type { LucideIcon } from "lucide-react";
 import { CARD } from "./styles";
 
 /** One figure of the dashboard. */
-export default function StatCard({
-  icon: Icon,
-  label,
-  value,
-}: {
-  icon: LucideIcon;
-  label: string;
-  value: number;
-}) {
+export function StatCard({ icon: Icon, label, value }: { icon: LucideIcon; label: string; value: number }) {
   return (
     <section className={CARD}>
       <p className="flex items-center gap-2 text-sm text-zinc-500">

@@ -1,8 +1,9 @@
+// The control room's table of user accounts, each with its plan picker.
 import { Users } from "lucide-react";
 import { PLAN_IDS } from "@/lib/admin/plans";
 import type { AdminDashboardUser } from "@/lib/types";
-import CardHeading from "./CardHeading";
 import type { AdminActionBody } from "@/lib/admin/action-names";
+import { CardHeading } from "./CardHeading";
 import { CARD } from "./styles";
 
 interface UsersCardProps {
@@ -11,7 +12,7 @@ interface UsersCardProps {
 }
 
 /** The accounts with their plans; the select shows the plan of the last dashboard until the next one arrives. */
-export default function UsersCard({ users, runAction }: UsersCardProps) {
+export function UsersCard({ users, runAction }: UsersCardProps) {
   return (
     <section className={CARD}>
       <CardHeading icon={Users} title="Users and plans" />

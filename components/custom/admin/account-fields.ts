@@ -1,3 +1,4 @@
+// The record behind the control room's two account cards.
 import type { AdminActionBody } from "@/lib/admin/action-names";
 
 /** The fields of the "Add user" and "Admin accounts" cards; the admin fields stay unset until typed into. */

@@ -1,9 +1,12 @@
 "use client";
 
+// The page every sign-in returns to: it finishes the sign-in, hands a hosted session to the desktop app
+// and, on the desktop app's own server, redeems the code that comes back.
 import { useEffect, useRef, useState } from "react";
 import Link from "next/link";
 import { useRouter } from "next/navigation";
 import { Loader2 } from "lucide-react";
+import { Button, buttonClasses } from "@/components/ui/Button";
 import { desktopQuery, readDesktopSignIn } from "@/lib/accounts/callback-address";
 import { forgetDesktopVerifier, keptDesktopVerifier } from "@/lib/accounts/desktop-verifier";
 import {
@@ -18,10 +21,12 @@ import { supabase } from "@/lib/supabase/browser";
 
 const CALLBACK_PATH = "/auth/callback";
 
+const ACTION_LINK = buttonClasses({ variant: "primary", size: "large", className: "mt-6 inline-block" });
+
 const pageQuery = () => new URLSearchParams(window.location.search);
 
 /** Finishes every sign-in; on the desktop app's server it redeems the shell's handoff code instead. */
-export default function AuthCallbackView() {
+export function AuthCallbackView() {
   const router = useRouter();
   const [error, setError] = useState("");
   // On the desktop app's server a failed redeem can be retried from the gate at "/".
@@ -89,10 +94,7 @@ export default function AuthCallbackView() {
             <h1 className="text-xl font-semibold">Sign-in failed</h1>
             <p className="mt-3 text-sm text-zinc-400">{error}</p>
             {retryable && (
-              <Link
-                href="/"
-                className="mt-6 inline-block rounded-lg bg-[var(--varno-blue)] px-5 py-2.5 text-sm font-semibold text-white"
-              >
+              <Link href="/" className={ACTION_LINK}>
                 Try again
               </Link>
             )}
@@ -100,10 +102,7 @@ export default function AuthCallbackView() {
         ) : signInHref ? (
           <>
             <h1 className="text-xl font-semibold">Your email address is confirmed. Sign in to continue.</h1>
-            <Link
-              href={signInHref}
-              className="mt-6 inline-block rounded-lg bg-[var(--varno-blue)] px-5 py-2.5 text-sm font-semibold text-white"
-            >
+            <Link href={signInHref} className={ACTION_LINK}>
               Sign in
             </Link>
           </>
@@ -111,14 +110,15 @@ export default function AuthCallbackView() {
           <>
             <h1 className="text-xl font-semibold">You are signed in.</h1>
             <p className="mt-3 text-sm text-zinc-400">Return to Varno Dev to open your workspace.</p>
-            <button
-              type="button"
+            <Button
+              variant="primary"
+              size="large"
               onClick={returnToDesktop}
               disabled={busy}
-              className="mt-6 rounded-lg bg-[var(--varno-blue)] px-5 py-2.5 text-sm font-semibold text-white disabled:opacity-60"
+              className="mt-6 disabled:opacity-60"
             >
               {busy ? "Preparing Varno..." : "Return to Varno"}
-            </button>
+            </Button>
           </>
         ) : (
           <div className="flex flex-col items-center gap-3 text-sm text-zinc-400">

@@ -1,17 +1,13 @@
 "use client";
 
+// The registration page's card: the account form, then the confirmation mail's notice.
 import { useState, type FormEvent } from "react";
 import Link from "next/link";
 import { ArrowLeft, Check, CircleCheck, Lock, User } from "lucide-react";
 import type { DesktopSignIn } from "@/lib/accounts/callback-address";
-import {
-  BrandMark,
-  CredentialsForm,
-  registerAccount,
-  startGitHubSignIn,
-  EMAIL_FIELD,
-  type FieldSpec,
-} from "./auth-parts";
+import { registerAccount, startGitHubSignIn } from "./auth-calls";
+import { BrandMark } from "./BrandMark";
+import { CredentialsForm, EMAIL_FIELD, type FieldSpec } from "./CredentialsForm";
 
 const POINTS = ["Agents beside your code", "Live preview while you build", "A workspace that stays yours"];
 const PASSWORD_MIN_LENGTH = 8;

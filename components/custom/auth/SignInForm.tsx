@@ -1,17 +1,13 @@
 "use client";
 
+// The sign-in page's card: password or GitHub sign-in, then on to the callback page.
 import { useState, type FormEvent } from "react";
 import Link from "next/link";
 import { Lock } from "lucide-react";
 import { type DesktopSignIn, desktopQuery } from "@/lib/accounts/callback-address";
-import {
-  BrandMark,
-  CredentialsForm,
-  signInWithPassword,
-  startGitHubSignIn,
-  EMAIL_FIELD,
-  type FieldSpec,
-} from "./auth-parts";
+import { signInWithPassword, startGitHubSignIn } from "./auth-calls";
+import { BrandMark } from "./BrandMark";
+import { CredentialsForm, EMAIL_FIELD, type FieldSpec } from "./CredentialsForm";
 
 const FIELDS: FieldSpec[] = [
   EMAIL_FIELD,
@@ -39,7 +35,9 @@ export function SignInForm({ desktop }: { desktop: DesktopSignIn | undefined }) 
       String(form.get("password") ?? ""),
     );
     if (refused !== undefined) setError(refused);
-    // A full load, so that the callback page starts afresh with the session this client stored.
+    // A full load, so that the callback page starts afresh with the session this client stored, and so
+    // that the offline script sees a navigation, which it never answers from its cache for that page.
+    // eslint-disable-next-line @next/next/no-location-assign-relative-destination -- a full load, as above
     else window.location.assign(`/auth/callback${desktopQuery(desktop)}`);
     setRunning(false);
   };

@@ -1,10 +1,12 @@
 "use client";
 
-import { useContext, useEffect, useState } from "react";
+// The checkout page: the chosen paid plan and the step to the payment service's payment page.
+import { useEffect, useState } from "react";
 import Link from "next/link";
 import { useRouter, useSearchParams } from "next/navigation";
 import { Loader2, LockKeyhole, LogIn } from "lucide-react";
-import { SessionContext } from "@/context/SessionContext";
+import { Button, buttonClasses } from "@/components/ui/Button";
+import { useSession } from "@/context/SessionContext";
 import { isPaidPlan, paidPlanName } from "@/lib/billing/plans";
 import { requestPaymentPage } from "@/lib/api-client/payments";
 import { BillingCard, EmptyBillingMain } from "./BillingFrame";
@@ -14,8 +16,8 @@ import { useInBrowser } from "./use-in-browser";
 const LABEL = "flex items-center gap-2 text-xs font-semibold uppercase tracking-[0.2em] text-zinc-500";
 
 /** The checkout of the plan named by the address's `plan` query, Builder when it names none. */
-export default function BillingCheckout() {
-  const { session } = useContext(SessionContext);
+export function BillingCheckout() {
+  const { session } = useSession();
   const router = useRouter();
   const planQuery = useSearchParams().get("plan");
   const plan = planQuery || "builder";
@@ -37,7 +39,7 @@ export default function BillingCheckout() {
         <p className="mt-2 text-zinc-600">Your payment will be linked to your Varno Dev account.</p>
         <Link
           href="/sign-in"
-          className="mt-6 block rounded-xl bg-zinc-900 px-4 py-3 text-center text-sm font-semibold text-white hover:bg-zinc-800"
+          className={buttonClasses({ variant: "ink", size: "card", className: "mt-6 block text-center" })}
         >
           Continue to sign in
         </Link>
@@ -74,15 +76,16 @@ export default function BillingCheckout() {
           {error}
         </p>
       ) : null}
-      <button
-        type="button"
+      <Button
+        variant="ink"
+        size="card"
         onClick={startPayment}
         disabled={busy}
-        className="mt-6 flex w-full items-center justify-center gap-2 rounded-xl bg-zinc-900 px-4 py-3 text-sm font-semibold text-white hover:bg-zinc-800 disabled:opacity-60"
+        className="mt-6 flex w-full items-center justify-center gap-2 disabled:opacity-60"
       >
         {busy ? <Loader2 aria-hidden className="h-4 w-4 animate-spin" /> : null}
         Continue to payment
-      </button>
+      </Button>
     </BillingCard>
   );
 }

@@ -1,3 +1,4 @@
+// The frame that the checkout and payment-return pages share.
 import type { ReactNode } from "react";
 
 const MAIN = "varno-grid min-h-screen bg-zinc-50 text-zinc-900";

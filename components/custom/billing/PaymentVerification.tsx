@@ -1,9 +1,11 @@
 "use client";
 
+// The payment-return page: confirms the payment with the verify route and shows what came of it.
 import { useEffect, useState, type ReactNode } from "react";
 import Link from "next/link";
 import { useRouter, useSearchParams } from "next/navigation";
 import { Check, Loader2, RotateCcw, X } from "lucide-react";
+import { buttonClasses } from "@/components/ui/Button";
 import { isPaidPlan, paidPlanName, type PaidPlanId } from "@/lib/billing/plans";
 import { confirmPayment } from "@/lib/api-client/payments";
 import { BillingCard, EmptyBillingMain } from "./BillingFrame";
@@ -13,8 +15,11 @@ import { useInBrowser } from "./use-in-browser";
 type Outcome =
   { phase: "verifying" } | { phase: "success"; plan: PaidPlanId } | { phase: "failed"; error: string };
 
-const BUTTON =
-  "mt-6 flex w-full items-center justify-center gap-2 rounded-xl bg-zinc-900 px-4 py-3 text-sm font-semibold text-white hover:bg-zinc-800";
+const BUTTON = buttonClasses({
+  variant: "ink",
+  size: "card",
+  className: "mt-6 flex w-full items-center justify-center gap-2",
+});
 
 /** One phase's card: a round badge, the heading, the text and the phase's control. */
 function PhaseCard({
@@ -38,7 +43,7 @@ function PhaseCard({
 }
 
 /** Where Paystack sends the payer back: confirms the transaction of the `reference` query and shows the outcome. */
-export default function PaymentVerification() {
+export function PaymentVerification() {
   const router = useRouter();
   const query = useSearchParams();
   const reference = query.get("reference") ?? "";

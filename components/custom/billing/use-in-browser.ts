@@ -1,3 +1,4 @@
+// A flag for the billing pages, which show their content only once they run in the browser.
 import { useSyncExternalStore } from "react";
 
 const subscribeToNothing = () => () => {};

@@ -1,3 +1,4 @@
+// The landing page's installer downloads, one card per platform.
 import { Download, Laptop, Monitor, type LucideIcon } from "lucide-react";
 
 interface DownloadCard {
@@ -25,7 +26,7 @@ const DOWNLOAD_CARDS: readonly DownloadCard[] = [
   },
 ];
 
-export default function DownloadCards() {
+export function DownloadCards() {
   return (
     <div className="mt-10 grid gap-6 sm:grid-cols-2">
       {DOWNLOAD_CARDS.map(({ href, picture, alt, label, Icon }) => (

@@ -1,8 +1,10 @@
+// The landing page's three plan cards.
 import { Check } from "lucide-react";
+import { buttonClasses } from "@/components/ui/Button";
 import type { PublicSettings } from "@/lib/settings/public";
 import { PLAN_CARDS, planCardTarget } from "./plan-cards";
 
-export default function PlanCards({ settings }: { settings: PublicSettings }) {
+export function PlanCards({ settings }: { settings: PublicSettings }) {
   return (
     <div className="grid gap-6 md:grid-cols-3">
       {PLAN_CARDS.map((card) => (
@@ -31,11 +33,11 @@ export default function PlanCards({ settings }: { settings: PublicSettings }) {
           </ul>
           <a
             href={planCardTarget(card, settings)}
-            className={`mt-8 block w-full rounded-xl px-4 py-3 text-center text-sm font-semibold ${
-              card.featured
-                ? "bg-white text-zinc-900 hover:bg-zinc-100"
-                : "bg-zinc-900 text-white hover:bg-zinc-800"
-            }`}
+            className={buttonClasses({
+              variant: card.featured ? "paper" : "ink",
+              size: "card",
+              className: "mt-8 block w-full text-center",
+            })}
           >
             {card.cta}
           </a>

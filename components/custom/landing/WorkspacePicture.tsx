@@ -1,3 +1,4 @@
+// The landing page's picture of the workspace.
 import { Zap } from "lucide-react";
 
 const SAMPLE_CODE = [
@@ -8,7 +9,7 @@ const SAMPLE_CODE = [
 ];
 
 /** A still picture of the workspace, drawn with text and icons; it has no behaviour. */
-export default function WorkspacePicture() {
+export function WorkspacePicture() {
   return (
     <div
       aria-hidden

@@ -1,3 +1,4 @@
+// The landing page's plan table and the section anchors that its links lead to.
 import type { PublicSettings } from "@/lib/settings/public";
 
 export const DOWNLOAD_ANCHOR = "#download";

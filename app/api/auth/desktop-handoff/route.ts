@@ -1,3 +1,5 @@
+// The desktop sign-in handoff: the hosted site creates and redeems one-time codes; the desktop app's
+// server relays its redeem to the hosted site.
 import { isHandoffCode, isHandoffVerifier } from "@/lib/accounts/handoff-code";
 import {
   HANDOFF_ERRORS,

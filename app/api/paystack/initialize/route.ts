@@ -1,3 +1,5 @@
+// Opens a payment-service transaction for a paid plan and answers with its payment page; a copy without
+// the payment settings relays the call to the hosted site.
 import { initializeTransaction } from "@/lib/billing/paystack";
 import { PLAN_PRICES, isPaidPlan } from "@/lib/billing/plans";
 import { paymentReturnOrigin } from "@/lib/billing/request";

@@ -1,3 +1,5 @@
+// Confirms a returned payment with the payment service and records the caller's plan; a copy without the
+// payment settings relays the call to the hosted site.
 import { PAYMENT_CONFIGURATION_MISSING } from "@/lib/billing/hosted-site";
 import { verifyTransaction } from "@/lib/billing/paystack";
 import { isPaidPlan } from "@/lib/billing/plans";

@@ -1,3 +1,4 @@
+// The address's query for the sign-in and registration pages, read only once they run in the browser.
 import { useSyncExternalStore } from "react";
 
 const subscribeToNothing = () => () => {};

@@ -1,8 +1,7 @@
+// The sign-in and registration form: its fields in a dark or light tone, the alert, the submit button
+// and the GitHub way in.
 import type { ComponentType, FormEvent, SVGProps } from "react";
 import { Mail } from "lucide-react";
-import { type DesktopSignIn, callbackRedirectUrl } from "@/lib/accounts/callback-address";
-import { supabase } from "@/lib/supabase/browser";
-import { LOGO_PATH } from "@/lib/logo";
 
 /** GitHub's mark; the icon set carries no brand logos. */
 function GitHubMark(props: SVGProps<SVGSVGElement>) {
@@ -87,66 +86,6 @@ function AuthField({
         />
       </span>
     </label>
-  );
-}
-
-/** The message of a call that failed without a result of its own (the service unreachable, say). */
-function thrownMessage(failure: unknown): string {
-  return failure instanceof Error && failure.message
-    ? failure.message
-    : "The authentication service could not be reached.";
-}
-
-/** Runs one call of the authentication service; yields the message to show when it was refused or failed. */
-async function refusalOf(
-  call: () => Promise<{ error: { message: string } | null }>,
-): Promise<string | undefined> {
-  try {
-    const { error } = await call();
-    return error ? error.message : undefined;
-  } catch (failure) {
-    return thrownMessage(failure);
-  }
-}
-
-/**
- * Starts a GitHub sign-in that returns to this origin's callback; on success the client itself sends
- * the browser to the provider.
- */
-export const startGitHubSignIn = (desktop: DesktopSignIn | undefined) =>
-  refusalOf(() =>
-    supabase.auth.signInWithOAuth({
-      provider: "github",
-      options: { redirectTo: callbackRedirectUrl(window.location.origin, desktop) },
-    }),
-  );
-
-export const signInWithPassword = (email: string, password: string) =>
-  refusalOf(() => supabase.auth.signInWithPassword({ email, password }));
-
-/** Asks for an account; its confirmation mail links back to this origin's callback. */
-export const registerAccount = (
-  { name, email, password }: { name: string; email: string; password: string },
-  desktop: DesktopSignIn | undefined,
-) =>
-  refusalOf(() =>
-    supabase.auth.signUp({
-      email,
-      password,
-      options: {
-        data: { full_name: name },
-        emailRedirectTo: callbackRedirectUrl(window.location.origin, desktop),
-      },
-    }),
-  );
-
-export function BrandMark({ bold }: { bold?: boolean }) {
-  return (
-    <>
-      {/* eslint-disable-next-line @next/next/no-img-element */}
-      <img src={LOGO_PATH} alt="Varno Dev logo" width={36} height={36} className="h-9 w-9 rounded-lg" />
-      <span className={bold ? "font-bold" : "font-semibold"}>Varno Dev</span>
-    </>
   );
 }
 
