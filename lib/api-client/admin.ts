@@ -1,3 +1,4 @@
+// The pages' calls of the control room's route, /api/admin.
 import type { AdminActionBody } from "@/lib/admin/action-names";
 import { callJson } from "./json-call";
 

@@ -1,3 +1,4 @@
+// The pages' calls of the two model routes that stream: the chat reply and the generated project.
 import { CHAT_PROMPT, CODE_GEN_PROMPT } from "@/lib/ai/prompts";
 import { readStreamFrames } from "@/lib/http/stream-frames";
 import { isPlainObject } from "@/lib/objects";

@@ -1,3 +1,4 @@
+// The sign-in callback page's calls of the desktop handoff route.
 import type { HandoffReply, HandoffRequest } from "@/lib/types";
 import { callJson } from "./json-call";
 

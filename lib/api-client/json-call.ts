@@ -1,3 +1,4 @@
+// One JSON call of the site's own routes from a page: the request, its reply, and a refusal's error text.
 import { isPlainObject } from "@/lib/objects";
 
 interface JsonSend {

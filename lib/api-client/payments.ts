@@ -1,3 +1,4 @@
+// The checkout and payment-return pages' calls of the two payment routes.
 import { supabase } from "@/lib/supabase/browser";
 import { isPaidPlan, type PaidPlanId } from "@/lib/billing/plans";
 import { callJson } from "./json-call";

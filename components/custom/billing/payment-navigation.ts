@@ -1,3 +1,4 @@
+// Where the payment pages send the whole window: the payment service's page, and back into the desktop app.
 import { LOCAL_SERVER_ORIGIN } from "@/lib/desktop/origins";
 import { findUpdaterBridge } from "@/lib/desktop/updater";
 

@@ -1,5 +1,6 @@
 "use client";
 
+// The editor, file explorer, console and live preview of the generated project, on the preview bundler.
 import { useEffect, useMemo, useState, type ReactNode, type RefObject } from "react";
 import {
   SandpackCodeEditor,
