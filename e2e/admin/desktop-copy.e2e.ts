@@ -1,5 +1,8 @@
 import { desktopOrigin, expect, hostedOrigin, test } from "../support/fixtures";
 
+// The hosted control room asks its route for a session first, which answers 401 to a visitor.
+test.use({ allowedConsoleErrors: [/status of 401 .*\/api\/admin$/] });
+
 test("the desktop copy's /admin sends administrators to the hosted site before any sign-in", async ({
   page,
 }) => {
