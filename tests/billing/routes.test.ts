@@ -104,8 +104,13 @@ async function routeTransaction(user: TestUser, plan = "pro", choice: "pay" | "c
   return opened.body.reference as string;
 }
 
-const paidTransaction = (user: TestUser, metadata: Record<string, unknown>, email = user.email) =>
-  openTransaction({ email, metadata }).then(async (opened) => {
+const paidTransaction = (
+  user: TestUser,
+  metadata: Record<string, unknown>,
+  email = user.email,
+  price: Record<string, unknown> = {},
+) =>
+  openTransaction({ email, metadata, ...price }).then(async (opened) => {
     await control.decide(opened.url, "pay");
     return opened.reference;
   });
@@ -397,6 +402,7 @@ describe("verify failures, in the order of the table", () => {
   const NOT_COMPLETED = { status: 400, error: "Payment was not completed" };
   const MISMATCH = { status: 403, error: "Payment account mismatch" };
   const INVALID_PAID_PLAN = { status: 400, error: "Invalid paid plan" };
+  const UNDERPAID = { status: 400, error: "Payment amount does not cover the plan" };
   // The transactions that are not completed are another user's, and the mismatched ones name no paid
   // plan, so that only the row's own test can give the answer.
   it.each([
@@ -472,6 +478,24 @@ describe("verify failures, in the order of the table", () => {
       name: "paid metadata with the plan Pro",
       refused: INVALID_PAID_PLAN,
       reference: (user: TestUser) => paidTransaction(user, { user_id: user.id, plan: "Pro" }),
+    },
+    {
+      name: "Pro paid at the Builder price",
+      refused: UNDERPAID,
+      reference: (user: TestUser) =>
+        paidTransaction(user, { user_id: user.id, plan: "pro" }, user.email, { amount: 799 }),
+    },
+    {
+      name: "Builder paid with one cent",
+      refused: UNDERPAID,
+      reference: (user: TestUser) =>
+        paidTransaction(user, { user_id: user.id, plan: "builder" }, user.email, { amount: 1 }),
+    },
+    {
+      name: "Pro's price paid in another currency",
+      refused: UNDERPAID,
+      reference: (user: TestUser) =>
+        paidTransaction(user, { user_id: user.id, plan: "pro" }, user.email, { currency: "NGN" }),
     },
   ])(
     "answers $refused.status $refused.error for $name and records nothing",

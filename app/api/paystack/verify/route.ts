@@ -2,7 +2,7 @@
 // payment settings relays the call to the hosted site.
 import { PAYMENT_CONFIGURATION_MISSING } from "@/lib/billing/hosted-site";
 import { verifyTransaction } from "@/lib/billing/paystack";
-import { isPaidPlan } from "@/lib/billing/plans";
+import { PLAN_PRICES, isPaidPlan } from "@/lib/billing/plans";
 import { paymentRouteHandler } from "@/lib/billing/route";
 import { recordPaidPlan } from "@/lib/billing/subscription";
 import { bodyField, jsonReply } from "@/lib/http/json";
@@ -11,6 +11,7 @@ import { createServiceClient } from "@/lib/supabase/server";
 /** Letters, digits, ".", "_" and "-": a path segment that needs no escaping. */
 const REFERENCE_PATTERN = /^[A-Za-z0-9._-]+$/;
 const ACCOUNT_MISMATCH = "Payment account mismatch";
+const PLAN_CURRENCY = "USD";
 
 const sameAddress = (paid: unknown, caller: string | undefined) =>
   typeof paid === "string" && caller !== undefined && paid.toLowerCase() === caller.toLowerCase();
@@ -39,6 +40,15 @@ export const POST = paymentRouteHandler({
       return jsonReply({ error: ACCOUNT_MISMATCH }, 403);
     const plan = bodyField(metadata, "plan");
     if (!isPaidPlan(plan)) return jsonReply({ error: "Invalid paid plan" }, 400);
+    // A transaction opened elsewhere (the payment service's own checkout takes any amount and
+    // metadata) must still have paid the plan's price.
+    const amount = bodyField(transaction, "amount");
+    if (
+      bodyField(transaction, "currency") !== PLAN_CURRENCY ||
+      typeof amount !== "number" ||
+      amount < PLAN_PRICES[plan]
+    )
+      return jsonReply({ error: "Payment amount does not cover the plan" }, 400);
 
     const customerCode = bodyField(customer, "customer_code");
     const outcome = await recordPaidPlan(
