@@ -439,6 +439,19 @@ describe("failed sign-ins", () => {
       refusals.push((await login("nobody@example.test", "not-it", "203.0.113.2")).status);
     expect(refusals).toEqual([401, 401, 401, 401, 429]);
   });
+
+  it("keeps a record of the same small size for an attempt whatever the length of the address typed", async () => {
+    const client = "203.0.113.3";
+    const address = `${"a".repeat(500_000)}@example.test`;
+    expect((await login(address, "not-it", client)).status).toBe(401);
+    const { data } = await fixture.service
+      .from("admin_login_failures")
+      .select("email_key")
+      .eq("client", client);
+    const keys = (data ?? []).map((row: { email_key: string }) => row.email_key);
+    expect(keys).toHaveLength(1);
+    expect(keys[0]!.length).toBeLessThanOrEqual(64);
+  });
 });
 
 describe("sessions that end", () => {
