@@ -7,7 +7,7 @@ import type { SessionActionName } from "./action-names";
 import { isPlanId } from "./plans";
 import { throwIfFailed } from "./service-errors";
 import { type AdminSession, CLEARING_COOKIE, issuingCookie, signAdminSession } from "./session";
-import { endAdminSessions, isoTime } from "./session-state";
+import { endAdminSessions, newSessionStamp } from "./session-state";
 
 const SERVICE_CONFIGURATION_MISSING = "Supabase service configuration is missing";
 const INVALID_ADMIN_CREDENTIALS = "Invalid admin credentials";
@@ -30,6 +30,7 @@ interface AdminLoginRow {
   email: string;
   display_name: string | null;
   must_change_password: boolean;
+  session_stamp: string;
 }
 
 /** A text field of the body; any other JSON value reaches a stored procedure as no value. */
@@ -71,7 +72,12 @@ export async function adminLogin(
     const row = (data as AdminLoginRow[] | null)?.[0];
     if (!row) return jsonReply({ error: INVALID_ADMIN_CREDENTIALS }, 401);
     const mustChangePassword = row.must_change_password === true;
-    const token = signAdminSession(secret, { id: row.id, email: row.email, mustChangePassword });
+    const token = signAdminSession(secret, {
+      id: row.id,
+      email: row.email,
+      mustChangePassword,
+      stamp: row.session_stamp,
+    });
     const admin: AdminRecord = {
       id: row.id,
       email: row.email,
@@ -88,17 +94,21 @@ async function changePassword({ client, session, body, secret }: ActionContext):
   const password = bodyField(body, "password");
   if (typeof password !== "string" || password.length < MIN_ADMIN_PASSWORD_LENGTH)
     return jsonReply({ error: "Password must be at least 10 characters" }, 400);
-  // The older sessions end from the instant the fresh one is issued, by this server's clock.
-  const now = Date.now();
+  // The change replaces the stamp, ending every older session, and only while the caller's own
+  // session still stands; the fresh session carries the new stamp.
+  const stamp = newSessionStamp();
   const { data, error } = await client.rpc("change_admin_password", {
     admin_id: session.id,
     new_password: password,
-    valid_from: isoTime(now),
+    new_session_stamp: stamp,
+    current_session_stamp: session.stamp,
   });
   throwIfFailed(error);
   if (data !== true) return jsonReply({ error: "Password was not changed" }, 400);
   const admin = { id: session.id, email: session.email, mustChangePassword: false };
-  return jsonReply({ ok: true, admin }, 200, { cookie: issuingCookie(signAdminSession(secret, admin, now)) });
+  return jsonReply({ ok: true, admin }, 200, {
+    cookie: issuingCookie(signAdminSession(secret, { ...admin, stamp })),
+  });
 }
 
 // The two writes are separate requests: a failed subscription write leaves the profile's new plan.
@@ -171,7 +181,7 @@ async function deleteAdmin({ client, session, body }: ActionContext): Promise<Re
 }
 
 async function logout({ client, session }: ActionContext): Promise<Response> {
-  await endAdminSessions(client, session.id, Date.now());
+  await endAdminSessions(client, session.id);
   return jsonReply({ ok: true }, 200, { cookie: CLEARING_COOKIE });
 }
 

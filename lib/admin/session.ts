@@ -12,6 +12,8 @@ export interface AdminSession {
   email: string;
   mustChangePassword: boolean;
   exp: number;
+  /** The administrator's session stamp at sign-in; the session stands while the stamp is unchanged. */
+  stamp: string;
 }
 
 export type AdminIdentity = Omit<AdminSession, "exp">;
@@ -29,6 +31,7 @@ export function signAdminSession(secret: string | undefined, admin: AdminIdentit
     email: admin.email,
     mustChangePassword: admin.mustChangePassword,
     exp: now + ADMIN_SESSION_LIFETIME_MS,
+    stamp: admin.stamp,
   };
   const payloadPart = Buffer.from(JSON.stringify(session), "utf8").toString("base64url");
   return `${payloadPart}.${signatureOf(payloadPart, secret)}`;
@@ -53,7 +56,10 @@ function sameBytes(given: string, expected: string): boolean {
   );
 }
 
-/** The request's session, or nothing when it has no cookie that is validly signed and still current. */
+/**
+ * The request's session, or nothing when it has no cookie that is validly signed and still current.
+ * A token without a stamp was signed before sessions carried one and counts as none.
+ */
 export function readAdminSession(
   request: Request,
   secret: string | undefined,
@@ -72,7 +78,10 @@ export function readAdminSession(
     return undefined;
   }
   const exp = bodyField(session, "exp");
-  return typeof exp === "number" && exp > now ? (session as AdminSession) : undefined;
+  const stamp = bodyField(session, "stamp");
+  return typeof exp === "number" && exp > now && typeof stamp === "string"
+    ? (session as AdminSession)
+    : undefined;
 }
 
 export const issuingCookie = (token: string) =>

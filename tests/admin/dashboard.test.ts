@@ -4,7 +4,14 @@ import { loadAdminDashboard, usageCutoffDate } from "@/lib/admin/dashboard";
 import { createServiceClient } from "@/lib/supabase/server";
 import type { AdminDashboard } from "@/lib/types";
 import { type DashboardRead, type Relay, startRelay } from "./relay";
-import { type AdminFixture, cookieFor, makeAccounts, routeClient, startAdminFixture } from "./support";
+import {
+  type AdminFixture,
+  cookieFor,
+  currentStamp,
+  makeAccounts,
+  routeClient,
+  startAdminFixture,
+} from "./support";
 
 let fixture: AdminFixture;
 let relay: Relay;
@@ -12,11 +19,14 @@ let accountIds: string[];
 const route = routeClient();
 // The first administrator's id, under an address that only the cookie carries.
 const SESSION = { id: "", email: "from-the-cookie@example.test", mustChangePassword: false };
+let stamp: string;
+const sessionCookie = () => cookieFor({ ...SESSION, stamp });
 
 beforeAll(async () => {
   fixture = await startAdminFixture();
   const { data } = await fixture.service.from("admin_users").select("id").single();
   SESSION.id = (data as { id: string }).id;
+  stamp = await currentStamp(fixture.service, SESSION.id);
   accountIds = await makeAccounts(fixture.service, 1001, "account");
   relay = await startRelay(fixture.running.standIn.url);
 }, 120_000);
@@ -46,7 +56,7 @@ describe("usage window", () => {
     expect((await fixture.service.from("daily_usage").insert(rows)).error).toBeNull();
     const dashboard = await loadAdminDashboard(
       createServiceClient("missing"),
-      { ...SESSION, exp: 0 },
+      { ...SESSION, exp: 0, stamp },
       Date.parse("2026-03-31T18:30:00Z"),
     );
     expect(dashboard.usage).toEqual(rows.slice(1));
@@ -66,7 +76,7 @@ describe("dashboard", () => {
       new_display_name: "",
     });
 
-    const response = await route.get(cookieFor(SESSION));
+    const response = await route.get(sessionCookie());
     expect(response.status).toBe(200);
     const dashboard = (await response.json()) as AdminDashboard;
     expect(Object.keys(dashboard)).toEqual(["admin", "users", "usage", "workspaceCount", "admins"]);
@@ -108,7 +118,7 @@ describe("dashboard", () => {
     fixture.pointAtService(relay.url);
     relay.delayMs = 100;
     relay.arrivals.length = 0;
-    const response = await route.get(cookieFor(SESSION));
+    const response = await route.get(sessionCookie());
     relay.delayMs = 0;
     fixture.pointAtService();
     expect(response.status).toBe(200);
@@ -131,7 +141,7 @@ describe("dashboard", () => {
   ])("with $failing failing it answers 500 with $error", async ({ failing, error }) => {
     fixture.pointAtService(relay.url);
     relay.failing = new Set(failing);
-    const response = await route.get(cookieFor(SESSION));
+    const response = await route.get(sessionCookie());
     relay.failing = new Set();
     fixture.pointAtService();
     expect([response.status, await response.json()]).toEqual([500, { error }]);
@@ -140,7 +150,7 @@ describe("dashboard", () => {
   it("answers 500 when the workspace count fails", async () => {
     fixture.pointAtService(relay.url);
     relay.failing = new Set(["workspaces", "admins"]);
-    const response = await route.get(cookieFor(SESSION));
+    const response = await route.get(sessionCookie());
     relay.failing = new Set();
     fixture.pointAtService();
     expect(response.status).toBe(500);

@@ -19,6 +19,8 @@ export interface Relay {
   delayMs: number;
   /** For each request, how many replies had already gone out when it arrived. */
   arrivals: { path: string; answeredBefore: number }[];
+  /** Awaited after the service has answered a request and before its reply is passed back. */
+  beforeReply?: (path: string) => Promise<void>;
   close(): Promise<void>;
 }
 
@@ -28,7 +30,7 @@ async function bodyOf(request: IncomingMessage): Promise<Buffer> {
   return Buffer.concat(chunks);
 }
 
-/** A relay in front of the accounts stand-in that can fail or hold chosen reads of the dashboard. */
+/** A relay in front of the accounts stand-in that can fail chosen reads of the dashboard, or hold requests and replies. */
 export async function startRelay(target: string): Promise<Relay> {
   let answered = 0;
   const server = createServer(async (request, response) => {
@@ -52,6 +54,7 @@ export async function startRelay(target: string): Promise<Relay> {
       body: body.length ? new Uint8Array(body) : undefined,
     });
     const reply = Buffer.from(await upstream.arrayBuffer());
+    await relay.beforeReply?.(path);
     answered++;
     response.writeHead(upstream.status, Object.fromEntries(upstream.headers));
     response.end(reply);

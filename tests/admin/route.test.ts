@@ -1,12 +1,16 @@
+import { randomUUID } from "node:crypto";
 import { performance } from "node:perf_hooks";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { type Relay, startRelay } from "./relay";
 import {
   type AdminFixture,
   cookieFor,
+  currentStamp,
   routeClient,
   sessionCookieOf,
   signIn,
   startAdminFixture,
+  unstampedCookieFor,
 } from "./support";
 
 const NEW_PASSWORD = "a-new-admin-password";
@@ -60,7 +64,13 @@ describe("login", () => {
       /^varno_admin_session=[\w-]+\.[\w-]{43}; HttpOnly; SameSite=Strict; Path=\/; Max-Age=86400; Secure$/,
     );
     const cookie = sessionCookieOf(response)!;
-    expect(Object.keys(decodedSession(cookie))).toEqual(["id", "email", "mustChangePassword", "exp"]);
+    expect(Object.keys(decodedSession(cookie))).toEqual([
+      "id",
+      "email",
+      "mustChangePassword",
+      "exp",
+      "stamp",
+    ]);
     expect(cookie).not.toContain("$2");
     expect(response.headers.get("set-cookie")).not.toContain(fixture.running.serviceRoleKey);
   });
@@ -134,10 +144,15 @@ describe("a session that must change its password first", () => {
   afterAll(async () => {
     await fixture.service.from("admin_users").delete().eq("id", waiting.id);
   });
-  const mustChange = () => cookieFor({ ...waiting, mustChangePassword: true });
+  const mustChange = async () =>
+    cookieFor({
+      ...waiting,
+      mustChangePassword: true,
+      stamp: await currentStamp(fixture.service, waiting.id),
+    });
 
   it("reads the dashboard and is refused every action but the password change and sign-out", async () => {
-    const dashboard = await route.get(mustChange());
+    const dashboard = await route.get(await mustChange());
     expect(dashboard.status).toBe(200);
     expect(((await dashboard.json()) as { admin: unknown }).admin).toEqual({
       ...waiting,
@@ -151,11 +166,14 @@ describe("a session that must change its password first", () => {
       "delete-admin",
       "rename",
     ]) {
-      const refused = await route.post({ action, userId: waiting.id, plan: "pro", id: "x" }, mustChange());
+      const refused = await route.post(
+        { action, userId: waiting.id, plan: "pro", id: "x" },
+        await mustChange(),
+      );
       expect([action, refused.status]).toEqual([action, 403]);
       expect(((await refused.json()) as { error?: string }).error).toBeTruthy();
     }
-    const logout = await route.post({ action: "logout" }, mustChange());
+    const logout = await route.post({ action: "logout" }, await mustChange());
     expect(logout.status).toBe(200);
     expect(logout.headers.get("set-cookie")).toBe(
       "varno_admin_session=; HttpOnly; SameSite=Strict; Path=/; Max-Age=0",
@@ -517,6 +535,7 @@ describe("sessions that end", () => {
       id: "00000000-0000-4000-8000-000000000000",
       email: "never@example.test",
       mustChangePassword: false,
+      stamp: randomUUID(),
     });
     await refusedEverywhere(never);
     const change = await route.post({ action: "change-password", password: "long-enough-password" }, never);
@@ -539,5 +558,111 @@ describe("sessions that end", () => {
     ]);
     const { data } = await fixture.service.from("admin_users").select("id").eq("id", root.id);
     expect(data).toEqual([{ id: root.id }]);
+  });
+
+  describe("judged by no clock", () => {
+    let relay: Relay;
+    beforeAll(async () => {
+      relay = await startRelay(fixture.running.standIn.url);
+    });
+    afterAll(async () => {
+      await relay?.close();
+    });
+
+    /** Holds the reply to the next request of `path` once the database has answered it. */
+    function holdReplyOf(path: string) {
+      let answered!: () => void;
+      let release!: () => void;
+      const hasAnswered = new Promise<void>((resolve) => (answered = resolve));
+      const released = new Promise<void>((resolve) => (release = resolve));
+      relay.beforeReply = async (replied) => {
+        if (replied !== path) return;
+        relay.beforeReply = undefined;
+        answered();
+        await released;
+      };
+      return { hasAnswered, release };
+    }
+
+    /** Signs in through a web server whose clock runs `aheadMs` ahead of the others'. */
+    async function signInAhead(email: string, password: string, aheadMs: number) {
+      const realNow = Date.now.bind(Date);
+      const clock = vi.spyOn(Date, "now").mockImplementation(() => realNow() + aheadMs);
+      try {
+        return await signIn(email, password);
+      } finally {
+        clock.mockRestore();
+      }
+    }
+
+    const passwordChanges = [
+      {
+        change: "its own password change",
+        run: (admin: { cookie: string }) =>
+          route.post({ action: "change-password", password: "third-password" }, admin.cookie),
+      },
+      {
+        change: "a new password set by another administrator",
+        run: (admin: { id: string }) =>
+          route.post(
+            { action: "update-admin", id: admin.id, email: "", password: "third-password", name: "" },
+            rootCookie,
+          ),
+      },
+    ];
+
+    it.each([
+      ...passwordChanges.map(({ change, run }) => ({ ending: change, run })),
+      {
+        ending: "a sign-out on a server with the right time",
+        run: (admin: { cookie: string }) => route.post({ action: "logout" }, admin.cookie),
+      },
+    ])("refuses a session signed by a server 5 s ahead after $ending", async ({ ending, run }) => {
+      const admin = await activeAdmin(`ahead-${ending.replace(/\W+/g, "-")}@example.test`);
+      const ahead = await signInAhead(admin.email, "second-password", 5000);
+      expect((await route.get(ahead)).status).toBe(200);
+      expect((await run(admin)).status).toBe(200);
+      await refusedEverywhere(ahead);
+    });
+
+    it.each(passwordChanges)(
+      "refuses a sign-in that verified the old password before $change",
+      async ({ change, run }) => {
+        const admin = await activeAdmin(`racing-${change.replace(/\W+/g, "-")}@example.test`);
+        const verified = holdReplyOf("/rest/v1/rpc/verify_admin_login");
+        fixture.pointAtService(relay.url);
+        const signingIn = route.post({ action: "login", email: admin.email, password: "second-password" });
+        await verified.hasAnswered;
+        fixture.pointAtService();
+        expect((await run(admin)).status).toBe(200);
+        verified.release();
+        const late = await signingIn;
+        expect(late.status).toBe(200);
+        await refusedEverywhere(sessionCookieOf(late)!);
+      },
+    );
+
+    it("changes nothing when the session ends while its password change is under way", async () => {
+      const admin = await activeAdmin("interrupted@example.test");
+      const checked = holdReplyOf("/rest/v1/rpc/admin_session_is_current");
+      fixture.pointAtService(relay.url);
+      const changing = route.post({ action: "change-password", password: "third-password" }, admin.cookie);
+      await checked.hasAnswered;
+      fixture.pointAtService();
+      expect((await route.post({ action: "logout" }, admin.cookie)).status).toBe(200);
+      checked.release();
+      const changed = await changing;
+      expect([changed.status, await changed.json()]).toEqual([400, { error: "Password was not changed" }]);
+      expect(changed.headers.get("set-cookie")).toBeNull();
+      await expect(signIn(admin.email, "third-password")).rejects.toThrow("401");
+      expect((await route.get(await signIn(admin.email, "second-password"))).status).toBe(200);
+    });
+
+    it("refuses a validly signed token that carries no stamp, as tokens were issued before", async () => {
+      const admin = await activeAdmin("unstamped@example.test");
+      await refusedEverywhere(
+        unstampedCookieFor({ id: admin.id, email: admin.email, mustChangePassword: false }),
+      );
+    });
   });
 });

@@ -10,11 +10,12 @@ import {
 
 const SECRET = "a-session-secret-for-tests";
 const ISSUED_AT = Date.UTC(2026, 2, 31, 12, 0, 0);
-const ADMIN = {
+const UNSTAMPED = {
   id: "0b6c5f0e-0000-4000-8000-000000000001",
   email: "boss@example.test",
   mustChangePassword: true,
 };
+const ADMIN = { ...UNSTAMPED, stamp: "5d0c2a8e-7f3b-4c61-9a2e-3b8f1c0d4e57" };
 const TOKEN = signAdminSession(SECRET, ADMIN, ISSUED_AT);
 const [PAYLOAD, SIGNATURE] = TOKEN.split(".") as [string, string];
 
@@ -26,6 +27,12 @@ const read = (token: string, now = ISSUED_AT + 1000) =>
 const flipFirst = (text: string) => `${text[0] === "A" ? "B" : "A"}${text.slice(1)}`;
 const signWith = (secret: string, payload: string) =>
   createHmac("sha256", secret).update(payload).digest("base64url");
+/** A correctly signed token of any payload, such as one signed before sessions carried a stamp. */
+const signedToken = (payload: object) => {
+  const part = Buffer.from(JSON.stringify(payload)).toString("base64url");
+  return `${part}.${signWith(SECRET, part)}`;
+};
+const EXP = ISSUED_AT + ADMIN_SESSION_LIFETIME_MS;
 
 describe("admin session token", () => {
   it("is the compact payload in base64url and its 43-character signature", () => {
@@ -34,7 +41,7 @@ describe("admin session token", () => {
       exp: ISSUED_AT + ADMIN_SESSION_LIFETIME_MS,
     });
     expect(Buffer.from(PAYLOAD, "base64url").toString("utf8")).toBe(
-      `{"id":"${ADMIN.id}","email":"boss@example.test","mustChangePassword":true,"exp":${ISSUED_AT + 86_400_000}}`,
+      `{"id":"${ADMIN.id}","email":"boss@example.test","mustChangePassword":true,"exp":${ISSUED_AT + 86_400_000},"stamp":"${ADMIN.stamp}"}`,
     );
     expect(SIGNATURE).toBe(signWith(SECRET, PAYLOAD));
     expect(SIGNATURE).toHaveLength(43);
@@ -54,6 +61,16 @@ describe("admin session token", () => {
     {
       case: "a validly signed payload that is no JSON",
       token: `${Buffer.from("not json").toString("base64url")}.${signWith(SECRET, Buffer.from("not json").toString("base64url"))}`,
+      accepted: false,
+    },
+    {
+      case: "a signed payload without a stamp",
+      token: signedToken({ ...UNSTAMPED, exp: EXP }),
+      accepted: false,
+    },
+    {
+      case: "a signed payload whose stamp is no text",
+      token: signedToken({ ...UNSTAMPED, exp: EXP, stamp: 7 }),
       accepted: false,
     },
   ])("$case: accepted $accepted", ({ token, accepted }) => {

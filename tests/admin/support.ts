@@ -69,6 +69,21 @@ export function sessionCookieOf(response: Response): string | undefined {
 export const cookieFor = (identity: AdminIdentity, now?: number) =>
   `varno_admin_session=${signAdminSession(SESSION_SECRET, identity, now)}`;
 
+/** A token as sessions were signed before they carried a stamp. */
+export const unstampedCookieFor = (identity: Omit<AdminIdentity, "stamp">) =>
+  cookieFor({ ...identity, stamp: undefined as unknown as string });
+
+/** The session stamp that the administrator's sessions carry now. */
+export async function currentStamp(service: SupabaseClient, adminId: string): Promise<string> {
+  const { data, error } = await service
+    .from("admin_users")
+    .select("session_stamp")
+    .eq("id", adminId)
+    .single();
+  if (error) throw error;
+  return (data as { session_stamp: string }).session_stamp;
+}
+
 /** Signs in through the route and returns the session cookie. */
 export async function signIn(email: string, password: string, client?: string): Promise<string> {
   const response = await routeClient().post({ action: "login", email, password }, undefined, client);

@@ -34,7 +34,7 @@ const PROCEDURES: [string, Record<string, unknown>][] = [
   ["redeem_desktop_auth_handoff", { p_code_hash: "0".repeat(64), p_code_verifier: "v".repeat(43) }],
   [
     "admin_session_is_current",
-    { admin_id: "00000000-0000-0000-0000-000000000000", issued_at: "2027-01-01T00:00:00Z" },
+    { admin_id: "00000000-0000-0000-0000-000000000000", stamp: "00000000-0000-0000-0000-000000000000" },
   ],
 ];
 
@@ -111,6 +111,9 @@ describe("administrator procedures", () => {
         email: "root@example.test",
         display_name: "Administrator",
         must_change_password: true,
+        session_stamp: expect.stringMatching(
+          /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+        ),
       },
     ]);
     for (const [email, password] of [
