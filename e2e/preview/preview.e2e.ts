@@ -125,19 +125,27 @@ test("a generated project renders in the preview, after every tab switch and aft
 });
 
 test("a project importing listed packages renders them", async ({ page }) => {
-  // The icon set's package comes to the bundler without its CommonJS copies.
+  // These packages come to the bundler without the builds it never reaches: the icon set without its
+  // CommonJS copies, the animation library without its
+  // bundled copies, firebase's packages
+  // without their Node, React Native and CommonJS builds.
   await openStoredProject(page, {
     "/App.js":
       "import { Cake } from 'lucide-react';\n" +
       "import { FaBreadSlice } from 'react-icons/fa';\n" +
+      "import { motion } from 'framer-motion';\n" +
+      "import { getApps } from 'firebase/app';\n" +
       "export default function App() {\n" +
-      "  return <main><Cake data-testid='cake' /><FaBreadSlice data-testid='bread' /><p>Cakes to order</p></main>;\n" +
+      "  return <main><Cake data-testid='cake' /><FaBreadSlice data-testid='bread' /><p>Cakes to order</p>\n" +
+      "    <motion.p animate={{ opacity: 1 }}>Order now</motion.p><p>{`${getApps().length} apps started`}</p></main>;\n" +
       "}",
   });
   await tab(page, "Preview").click();
   await expect(previewFrame(page).getByText("Cakes to order")).toBeVisible({ timeout: RENDER_TIMEOUT });
   await expect(previewFrame(page).locator("svg.lucide-cake")).toBeVisible();
   await expect(previewFrame(page).locator("svg[data-testid='bread'] path")).toHaveCount(1);
+  await expect(previewFrame(page).getByText("Order now")).toHaveCSS("opacity", "1");
+  await expect(previewFrame(page).getByText("0 apps started")).toBeVisible();
 });
 
 test.describe(() => {

@@ -2,6 +2,7 @@
 // and served in either flavour with every tarball on this registry's own address.
 import {
   FLAVOUR_PATHS,
+  TRIMMED_FOLDER,
   RegistryError,
   documentFile,
   once,
@@ -106,7 +107,8 @@ function servedDist(
   name: string,
   dist: NonNullable<VersionDocument["dist"]>,
 ) {
-  const tarball = `${state.publicUrl}${FLAVOUR_PATHS[flavour]}${name}/-/${tarballFileOf(dist.tarball!)}`;
+  const folder = flavour === "bundler" ? TRIMMED_FOLDER : "";
+  const tarball = `${state.publicUrl}${FLAVOUR_PATHS[flavour]}${name}/-/${folder}${tarballFileOf(dist.tarball!)}`;
   return flavour === "npm" ? { ...dist, tarball } : { tarball };
 }
 

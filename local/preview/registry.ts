@@ -4,6 +4,7 @@
 import { servedDocument, versionList } from "./documents";
 import {
   RegistryError,
+  TRIMMED_FOLDER,
   createRegistryState,
   type Flavour,
   type RegistryOptions,
@@ -62,9 +63,15 @@ async function answer(state: RegistryState, flavour: Flavour, route: string): Pr
   } catch {
     throw new RegistryError(400, "malformed tarball name");
   }
-  const body =
-    flavour === "npm" ? await publishedTarball(state, name, file) : await bundlerTarball(state, name, file);
-  return { type: "application/octet-stream", body, immutable: true, gzipped: flavour === "bundler" };
+  if (flavour === "npm") return tarballReply(await publishedTarball(state, name, file), false);
+  // An address of earlier trimming rules comes only from a stale document: the browser fetches it anew.
+  if (!file.startsWith(TRIMMED_FOLDER))
+    throw new RegistryError(404, "no such tarball: the trimming rules changed, fetch the document again");
+  return tarballReply(await bundlerTarball(state, name, file.slice(TRIMMED_FOLDER.length)), true);
+}
+
+function tarballReply(body: Buffer, gzipped: boolean): CacheableReply {
+  return { type: "application/octet-stream", body, immutable: true, gzipped };
 }
 
 export function createPackageRegistry(options: RegistryOptions): PackageRegistry {

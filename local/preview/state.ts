@@ -3,6 +3,7 @@
 import { randomUUID } from "node:crypto";
 import { mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import path from "node:path";
+import { TRIM_RULES_VERSION } from "./unread-files";
 
 export class RegistryError extends Error {
   constructor(
@@ -31,6 +32,8 @@ export interface PackageDocument {
  */
 export type Flavour = "npm" | "bundler";
 export const FLAVOUR_PATHS: Record<Flavour, string> = { npm: "npm/", bundler: "bundler-npm/" };
+/** The folder of the bundler's tarball addresses, below `<name>/-/`: it names the trimming rules. */
+export const TRIMMED_FOLDER = `trim-${TRIM_RULES_VERSION}/`;
 
 export interface RegistryOptions {
   cacheDir: string;
@@ -63,7 +66,7 @@ export const tarballFile = ({ cacheDir }: RegistryState, name: string, file: str
 
 /** The tarball as the bundler gets it: without the files it never reads. */
 export const trimmedTarballFile = ({ cacheDir }: RegistryState, name: string, file: string) =>
-  path.join(cacheDir, "trimmed", encodeURIComponent(name), file);
+  path.join(cacheDir, `trimmed-${TRIM_RULES_VERSION}`, encodeURIComponent(name), file);
 
 export function once<T>({ inFlight }: RegistryState, key: string, work: () => Promise<T>): Promise<T> {
   const running = inFlight.get(key) as Promise<T> | undefined;

@@ -7,6 +7,7 @@ import { gunzipSync, gzipSync } from "node:zlib";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { freePort } from "@/local/free-port";
 import { previewStandInStarter } from "@/local/preview/server";
+import { TRIM_RULES_VERSION } from "@/local/preview/unread-files";
 import { configuredNpmRegistry } from "@/local/preview/upstream";
 import type { StandIn } from "@/local/stand-in";
 import { tar, tarEntry, tarListing } from "./tar-fixture";
@@ -134,6 +135,8 @@ beforeEach(() => {
   upstream.seen.length = 0;
 });
 
+/** The bundler's address of tiny-pkg 1.0.0, in the folder of the current trimming rules. */
+const bundlerTarball = () => `${bundlerRegistry}tiny-pkg/-/trim-${TRIM_RULES_VERSION}/tiny-pkg-1.0.0.tgz`;
 const cacheFiles = async () => (await readdir(cacheDir, { recursive: true })).map(String).sort();
 
 /** A GET with the path exactly as written: fetch would resolve ".." segments before sending. */
@@ -277,19 +280,33 @@ describe("npm's configured registry", () => {
 });
 
 describe("the bundler's face of the registry", () => {
-  const tarballPath = (base: string) => `${new URL(base).pathname}tiny-pkg/-/tiny-pkg-1.0.0.tgz`;
+  const publishedPath = () => `${new URL(registry).pathname}tiny-pkg/-/tiny-pkg-1.0.0.tgz`;
+  const trimmedPath = () => new URL(bundlerTarball()).pathname;
 
   it("points its documents' tarballs at itself and claims no digest for bytes it changes", async () => {
     const document = (await (await fetch(`${bundlerRegistry}tiny-pkg`)).json()) as {
       versions: Record<string, { dist: Record<string, string> }>;
     };
     expect(document.versions["1.0.0"]!.dist).toEqual({
-      tarball: `${bundlerRegistry}tiny-pkg/-/tiny-pkg-1.0.0.tgz`,
+      tarball: bundlerTarball(),
     });
   });
 
+  it("names the trimming rules in its tarballs' addresses and their cache folder", async () => {
+    expect(bundlerTarball()).toMatch(
+      new RegExp(`/tiny-pkg/-/trim-${TRIM_RULES_VERSION}/tiny-pkg-1\\.0\\.0\\.tgz$`),
+    );
+    expect((await rawGet(trimmedPath())).status).toBe(200);
+    expect(await readdir(path.join(cacheDir, `trimmed-${TRIM_RULES_VERSION}`, "tiny-pkg"))).toEqual([
+      "tiny-pkg-1.0.0.tgz",
+    ]);
+    // A stale document's address, cut by other rules, is refused: the browser asks for the document anew.
+    const earlier = await rawGet(`${new URL(bundlerRegistry).pathname}tiny-pkg/-/tiny-pkg-1.0.0.tgz`);
+    expect(earlier.status).toBe(404);
+  });
+
   it("serves tarballs without the files the bundler never reads, for the browser to inflate", async () => {
-    const reply = await rawGet(tarballPath(bundlerRegistry), { "accept-encoding": "gzip, deflate, br" });
+    const reply = await rawGet(trimmedPath(), { "accept-encoding": "gzip, deflate, br" });
     expect(reply.status).toBe(200);
     expect(reply.headers["content-encoding"]).toBe("gzip");
     expect(reply.headers.vary).toBe("Accept-Encoding");
@@ -303,7 +320,7 @@ describe("the bundler's face of the registry", () => {
   ] as { case: string; headers: Record<string, string> }[])(
     "sends $case the trimmed tarball as a plain gzip file",
     async ({ headers }) => {
-      const reply = await rawGet(tarballPath(bundlerRegistry), headers);
+      const reply = await rawGet(trimmedPath(), headers);
       expect(reply.status).toBe(200);
       expect(reply.headers["content-encoding"]).toBeUndefined();
       expect(tarListing(gunzipSync(reply.bytes))).toEqual(
@@ -313,7 +330,7 @@ describe("the bundler's face of the registry", () => {
   );
 
   it("gives npm's face the tarball exactly as published, whatever the client accepts", async () => {
-    const reply = await rawGet(tarballPath(registry), { "accept-encoding": "gzip" });
+    const reply = await rawGet(publishedPath(), { "accept-encoding": "gzip" });
     expect(reply.headers["content-encoding"]).toBeUndefined();
     expect(reply.bytes).toEqual(TARBALL);
   });
@@ -332,7 +349,7 @@ describe("the bundler's face of the registry", () => {
 describe("what a browser may keep", () => {
   it.each([
     { case: "npm's tarball", path: () => `${registry}tiny-pkg/-/tiny-pkg-1.0.0.tgz` },
-    { case: "the bundler's tarball", path: () => `${bundlerRegistry}tiny-pkg/-/tiny-pkg-1.0.0.tgz` },
+    { case: "the bundler's tarball", path: () => bundlerTarball() },
   ])("keeps $case for a year without asking again", async ({ path: address }) => {
     const reply = await fetch(address());
     expect(reply.headers.get("cache-control")).toBe("public, max-age=31536000, immutable");

@@ -47,7 +47,8 @@ describe("a package's tar archive as the bundler gets it", () => {
     tar(
       tarEntry("package/package.json", JSON.stringify(manifest)),
       tarEntry("package/fa/package.json", JSON.stringify(nested)),
-      ...TWINS.map((file) => tarEntry(file, `// ${file}`)),
+      // A module path built at run time keeps every build, so that these cases show the twin rule alone.
+      ...TWINS.map((file) => tarEntry(file, `// ${file}\nrequire(name);`)),
       tarEntry("package/lone.js", "// no twin"),
     );
   const esmFirst = { require: "./index.js", import: "./index.mjs", default: "./index.mjs" };
@@ -106,6 +107,124 @@ describe("a package's tar archive as the bundler gets it", () => {
     },
   ])("drops CommonJS twins only where the bundler cannot reach them: $case", ({ archive, listed }) => {
     expect(tarListing(withoutUnreadFiles(archive)).sort()).toEqual([...listed].sort());
+  });
+
+  /** A package: its manifests (JSON, or a text that is none) and its files with their code. */
+  const pack = (manifests: Record<string, unknown>, files: Record<string, string>) =>
+    tar(
+      ...Object.entries(manifests).map(([folder, manifest]) =>
+        tarEntry(
+          `package/${folder}package.json`,
+          typeof manifest === "string" ? manifest : JSON.stringify(manifest),
+        ),
+      ),
+      ...Object.entries(files).map(([file, code]) => tarEntry(`package/${file}`, code)),
+    );
+  const BUILDS = {
+    "dist/browser.js": 'import { shared } from "./shared";\nexport default shared;',
+    "dist/shared/index.js": "export const shared = 1;",
+    "dist/node.js": "module.exports = require(process.env.ENGINE);",
+    "dist/index.cjs": "module.exports = 1;",
+    "dist/style.css": ".a { color: red }",
+  };
+  const EXPORTS_MANIFEST = {
+    name: "pkg",
+    exports: {
+      ".": { node: "./dist/node.js", browser: "./dist/browser.js", default: "./dist/index.cjs" },
+      "./package.json": "./package.json",
+    },
+  };
+  const MATERIAL = {
+    "index.js": 'export * from "./Button";',
+    "Button/index.js": 'export { default } from "./Button";',
+    "Button/Button.js": 'import "../styles";\nexport default 1;',
+    "styles/index.js": "export default 2;",
+    "colors.js": "export default 3;",
+    "index.min.js": "export default 4;",
+    "node/index.js": 'module.exports = require("./Button");',
+    "node/Button/index.js": "module.exports = 1;",
+    "modern/Button/Button.js": "export default 1;",
+    "src/Button.tsx": "export default 1;",
+  };
+  const MATERIAL_MANIFESTS = {
+    "": { name: "material", module: "./index.js", main: "./node/index.js" },
+    "Button/": { module: "./index.js", main: "../node/Button/index.js" },
+  };
+  const MATERIAL_KEPT = [
+    "package.json",
+    "Button/package.json",
+    "index.js",
+    "Button/index.js",
+    "Button/Button.js",
+    "styles/index.js",
+    "colors.js",
+  ];
+
+  it.each([
+    {
+      case: "an exports map: the chosen build and what it imports stay, other builds go",
+      archive: pack({ "": EXPORTS_MANIFEST }, BUILDS),
+      kept: ["package.json", "dist/browser.js", "dist/shared/index.js", "dist/style.css"],
+    },
+    {
+      case: "a file the package imports by its own name stays",
+      archive: pack(
+        { "": EXPORTS_MANIFEST },
+        { ...BUILDS, "dist/shared/index.js": 'export { x } from "pkg/extra/util.js";', "extra/util.js": "" },
+      ),
+      kept: ["package.json", "dist/browser.js", "dist/shared/index.js", "dist/style.css", "extra/util.js"],
+    },
+    {
+      case: "a reached module that builds a module path at run time keeps every file",
+      archive: pack(
+        { "": EXPORTS_MANIFEST },
+        { ...BUILDS, "dist/shared/index.js": "import(`../${name}.js`);" },
+      ),
+      kept: ["package.json", ...Object.keys(BUILDS)],
+    },
+    {
+      case: "a pattern export keeps every file it may reach",
+      archive: pack(
+        { "": { exports: { ".": "./dist/browser.js", "./icons/*": { import: "./icons/*.mjs" } } } },
+        { ...BUILDS, "icons/a.mjs": "", "icons/b.mjs": "", "icons/a.js": "" },
+      ),
+      kept: [
+        "package.json",
+        "dist/browser.js",
+        "dist/shared/index.js",
+        "dist/style.css",
+        "icons/a.mjs",
+        "icons/b.mjs",
+      ],
+    },
+    {
+      case: "no exports map: only other builds' folders, minified copies and sources go",
+      archive: pack(MATERIAL_MANIFESTS, MATERIAL),
+      kept: MATERIAL_KEPT,
+    },
+    {
+      case: "a browser map's files stay",
+      archive: pack(
+        {
+          ...MATERIAL_MANIFESTS,
+          "": {
+            ...MATERIAL_MANIFESTS[""],
+            browser: { "./node/Button/index.js": "./modern/Button/Button.js" },
+          },
+        },
+        MATERIAL,
+      ),
+      kept: [...MATERIAL_KEPT, "node/Button/index.js", "modern/Button/Button.js"],
+    },
+    {
+      case: "a manifest that is no JSON keeps every file",
+      archive: pack({ ...MATERIAL_MANIFESTS, "Button/": "{ module: ./index.js }" }, MATERIAL),
+      kept: ["package.json", "Button/package.json", ...Object.keys(MATERIAL)],
+    },
+  ])("drops the builds that no manifest leads to: $case", ({ archive, kept }) => {
+    expect(tarListing(withoutUnreadFiles(archive)).sort()).toEqual(
+      kept.map((file) => `package/${file}`).sort(),
+    );
   });
 
   it("keeps every other entry byte for byte, a file over one block and an empty one too", () => {
