@@ -1,7 +1,10 @@
 -- Administrator sessions that end on the server, and sign-in attempts limited per address and client.
-
--- A session issued before this instant is refused. A sign-out and every password change move it.
-alter table public.admin_users add column sessions_valid_from timestamptz;
+-- Sessions are judged by a stamp instead of a clock: each administrator has a random stamp, a session
+-- carries the stamp its sign-in read together with the password hash, and it stands only while the
+-- administrator's stamp is still that one. A sign-out and every password change put a new stamp in
+-- place, so neither a server whose clock runs ahead nor a sign-in that verified the old password before
+-- a change keeps a session.
+alter table public.admin_users add column session_stamp uuid not null default gen_random_uuid();
 
 -- Failed sign-ins, kept in the database so that every instance of the site counts the same attempts.
 create table public.admin_login_failures (
@@ -17,20 +20,24 @@ alter table public.admin_login_failures enable row level security;
 revoke all on table public.admin_login_failures from anon, authenticated;
 grant all on table public.admin_login_failures to service_role;
 
--- The login now takes the client and counts failures: 10 within 15 minutes, then every attempt of that
--- address and client is refused (SQLSTATE PT429) until the oldest of them leaves the window, the right
--- password included. An unknown address is hashed against a dummy hash of the same cost, so that the
--- time of the answer does not tell which addresses belong to administrators.
+drop function public.change_admin_password(uuid, text);
 drop function public.verify_admin_login(text, text);
 
+-- The login takes the client and counts failures: 10 within 15 minutes, then every attempt of that
+-- address and client is refused (SQLSTATE PT429) until the oldest of them leaves the window, the right
+-- password included. A failure is counted under the SHA-256 of the address, which is whatever the caller
+-- typed. An unknown address is hashed against a dummy hash of the same cost, so that the time of the
+-- answer does not tell which addresses belong to administrators. The administrator's stamp is read with
+-- its password hash, in one statement.
 create function public.verify_admin_login(login_email text, login_password text, login_client text default '')
-returns table (id uuid, email text, display_name text, must_change_password boolean)
+returns table (id uuid, email text, display_name text, must_change_password boolean, session_stamp uuid)
 language plpgsql
 volatile
 set search_path = ''
 as $$
 declare
-  v_email_key text := lower(trim(coalesce(login_email, '')));
+  v_address text := lower(trim(coalesce(login_email, '')));
+  v_email_key text := encode(extensions.digest(convert_to(v_address, 'UTF8'), 'sha256'), 'hex');
   v_client text := coalesce(login_client, '');
   v_admin public.admin_users%rowtype;
   v_hash text;
@@ -45,7 +52,7 @@ begin
     raise exception 'Too many failed sign-in attempts' using errcode = 'PT429';
   end if;
 
-  select * into v_admin from public.admin_users a where lower(a.email) = v_email_key;
+  select * into v_admin from public.admin_users a where lower(a.email) = v_address;
   -- Hashed first, unknown address or not: the checks after it must not skip the work.
   v_hash := coalesce(v_admin.password_hash, '$2a$10$QImFJjUhQ.NJlXVGcbr5HOeEaJpcYbiOpDJuvxPnBU8Bm0DAWky9a');
   v_matches := coalesce(login_password, '') <> '' and extensions.crypt(login_password, v_hash) = v_hash;
@@ -55,15 +62,21 @@ begin
   end if;
 
   delete from public.admin_login_failures f where f.email_key = v_email_key and f.client = v_client;
-  return query select v_admin.id, v_admin.email, v_admin.display_name, v_admin.must_change_password;
+  return query
+    select v_admin.id, v_admin.email, v_admin.display_name, v_admin.must_change_password, v_admin.session_stamp;
 end;
 $$;
 
--- The caller names the instant from which its own fresh session counts, so that the session it issues
--- right after is measured by the same clock; other callers take the database's.
-drop function public.change_admin_password(uuid, text);
-
-create function public.change_admin_password(admin_id uuid, new_password text, valid_from timestamptz default now())
+-- A password change ends every session of the administrator. The caller names the new stamp, which the
+-- session it issues for the change carries; other callers get a random one. With `current_session_stamp`
+-- the change is made only while the caller's own session still stands, so that a session ended while
+-- its change was under way cannot issue a new one.
+create function public.change_admin_password(
+  admin_id uuid,
+  new_password text,
+  new_session_stamp uuid default null,
+  current_session_stamp uuid default null
+)
 returns boolean
 language plpgsql
 set search_path = ''
@@ -72,11 +85,11 @@ begin
   if coalesce(new_password, '') = '' then
     return false;
   end if;
-  update public.admin_users
+  update public.admin_users a
   set password_hash = extensions.crypt(new_password, extensions.gen_salt('bf', 10)),
       must_change_password = false,
-      sessions_valid_from = coalesce(valid_from, now())
-  where id = admin_id;
+      session_stamp = coalesce(new_session_stamp, gen_random_uuid())
+  where a.id = admin_id and (current_session_stamp is null or a.session_stamp = current_session_stamp);
   return found;
 end;
 $$;
@@ -100,9 +113,9 @@ begin
           when coalesce(new_password, '') = '' then a.password_hash
           else extensions.crypt(new_password, extensions.gen_salt('bf', 10))
         end,
-        sessions_valid_from = case
-          when coalesce(new_password, '') = '' then a.sessions_valid_from
-          else now()
+        session_stamp = case
+          when coalesce(new_password, '') = '' then a.session_stamp
+          else gen_random_uuid()
         end,
         display_name = coalesce(nullif(trim(new_display_name), ''), a.display_name)
     where a.id = admin_id
@@ -110,24 +123,21 @@ begin
 end;
 $$;
 
--- Whether a session issued at `issued_at` still stands: its administrator exists and has neither
--- signed out nor changed its password since.
-create function public.admin_session_is_current(admin_id uuid, issued_at timestamptz)
+-- Whether a session that carries `stamp` still stands: its administrator exists and has neither signed
+-- out nor changed its password since the session's sign-in.
+create function public.admin_session_is_current(admin_id uuid, stamp uuid)
 returns boolean
 language sql
 stable
 set search_path = ''
 as $$
-  select exists (
-    select 1 from public.admin_users a
-    where a.id = admin_id and (a.sessions_valid_from is null or a.sessions_valid_from <= issued_at)
-  );
+  select exists (select 1 from public.admin_users a where a.id = admin_id and a.session_stamp = stamp);
 $$;
 
 revoke execute on function public.verify_admin_login(text, text, text) from public, anon, authenticated;
-revoke execute on function public.change_admin_password(uuid, text, timestamptz) from public, anon, authenticated;
-revoke execute on function public.admin_session_is_current(uuid, timestamptz) from public, anon, authenticated;
+revoke execute on function public.change_admin_password(uuid, text, uuid, uuid) from public, anon, authenticated;
+revoke execute on function public.admin_session_is_current(uuid, uuid) from public, anon, authenticated;
 
 grant execute on function public.verify_admin_login(text, text, text) to service_role;
-grant execute on function public.change_admin_password(uuid, text, timestamptz) to service_role;
-grant execute on function public.admin_session_is_current(uuid, timestamptz) to service_role;
+grant execute on function public.change_admin_password(uuid, text, uuid, uuid) to service_role;
+grant execute on function public.admin_session_is_current(uuid, uuid) to service_role;
